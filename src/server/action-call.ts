@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { holdsBadText } from '../shared/fields';
 import { IDEMPOTENCY_HEADER, type Mode } from '../shared/mode';
 import { mayAct } from '../shared/roles';
-import { actionGates } from './core/action-gates';
+import { actionGates, gateRefusal } from './core/action-gates';
 import type { DB } from './core/db';
 import { startIdempotentWrite, writeFingerprint } from './core/idempotency';
 import {
@@ -74,12 +74,9 @@ export async function runAction(app: FastifyInstance, endpoint: Endpoint, req: F
         return reason ? fail(res, endpoint, 401, SESSION_REFUSAL_MESSAGES[reason], { reason }) : fail(res, endpoint, 401, 'Non authentifié');
       }
       if (!mayAct(user.role, action.leastRole)) return fail(res, endpoint, 403, 'Accès refusé : droits insuffisants');
-      for (const gate of app.contributions.get(actionGates)) {
-        if (!gate.actions.has(action.name)) continue;
-        const refusal = await gate.refuse(db, user, action.name);
-        if (limit.expired) return res;
-        if (refusal) return fail(res, endpoint, 403, refusal);
-      }
+      const refusal = await gateRefusal(app.contributions.get(actionGates), db, user, action.contract ?? { name: action.name, view: null });
+      if (limit.expired) return res;
+      if (refusal) return fail(res, endpoint, 403, refusal);
     }
   }
 

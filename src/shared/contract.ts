@@ -4,6 +4,7 @@
  * pages import contracts as types only, so the schemas stay out of their bundles.
  */
 import type { z } from 'zod';
+import type { NavView } from './nav-modules';
 import type { Role } from './roles';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -12,12 +13,27 @@ export type Endpoint = 'api' | 'root';
 /** `manager`: administrators and managers only, not an office employee of the same level. */
 export type LeastRole = Role | 'manager' | 'public';
 
+/**
+ * The navigation views whose screens call an action. The navigation rules take the action from a
+ * user only when every one of them is hidden from him (a locked view never is), so an action two
+ * screens share is listed under both. `null`: no view of the catalogue owns it (the profile, a list
+ * every screen reads, a screen the catalogue does not list); the navigation rules never take it.
+ */
+export type ContractView = NavView | readonly [NavView, NavView, ...NavView[]] | null;
+
+/** The views of a declaration, as a list. */
+export function viewsOf(c: { readonly view: ContractView }): readonly NavView[] {
+  if (c.view === null) return [];
+  return typeof c.view === 'string' ? [c.view] : c.view;
+}
+
 export interface ActionContract<
   N extends string = string,
   M extends HttpMethod = HttpMethod,
   I extends z.ZodType = z.ZodType,
   A = unknown,
   L extends LeastRole = LeastRole,
+  V extends ContractView = ContractView,
 > {
   /** Wire name, `?action=<name>`. */
   readonly name: N;
@@ -26,6 +42,8 @@ export interface ActionContract<
   readonly leastRole: L;
   /** Parsed from the query merged with the JSON body (or the multipart fields). */
   readonly input: I;
+  /** The navigation views it serves (see `ContractView`); declared by every contract. */
+  readonly view: V;
   /** Default `api`. An action may answer on both entry points. */
   readonly endpoint?: Endpoint | readonly Endpoint[];
   /** Takes a multipart body with at most this many files (`true`: one). */
@@ -43,12 +61,12 @@ export interface ActionContract<
   readonly __answer?: () => A;
 }
 
-/** `contract<Answer>()({ name, method, leastRole, input })`: the answer is given, the rest inferred. */
+/** `contract<Answer>()({ name, method, leastRole, view, input })`: the answer is given, the rest inferred. */
 export function contract<A>() {
-  return <const N extends string, const M extends HttpMethod, I extends z.ZodType, const L extends LeastRole>(
-    c: Omit<ActionContract<N, M, I, A, L>, '__answer' | typeof CONTRACT>,
-  ): ActionContract<N, M, I, A, L> & Stamped => {
-    const out = { ...c } as ActionContract<N, M, I, A, L> & { [CONTRACT]: ActionContract };
+  return <const N extends string, const M extends HttpMethod, I extends z.ZodType, const L extends LeastRole, const V extends ContractView>(
+    c: Omit<ActionContract<N, M, I, A, L, V>, '__answer' | typeof CONTRACT>,
+  ): ActionContract<N, M, I, A, L, V> & Stamped => {
+    const out = { ...c } as ActionContract<N, M, I, A, L, V> & { [CONTRACT]: ActionContract };
     // Kept by `{ ...contract, handler }`, so the server knows which contract an action implements.
     out[CONTRACT] = out;
     return out;
@@ -84,6 +102,9 @@ export type ContractKey<C extends ActionContract> = `${C['name']} ${C['method']}
 
 /** A subsystem's contracts as an object type keyed by `'<name> <METHOD>'`. */
 export type ContractsOf<T extends readonly ActionContract[]> = { [C in T[number] as ContractKey<C>]: C };
+
+/** Every contract a module exports, by key: `ContractsIn<typeof import('./contracts/x')>`, with no list to keep. */
+export type ContractsIn<M> = { [C in Extract<M[keyof M], ActionContract> as ContractKey<C>]: C };
 
 /**
  * Every contract of the system, by key. Each subsystem's contract file adds its own with
@@ -127,6 +148,9 @@ export type InputOf<N extends ContractName, M extends HttpMethod> = Flat<Sendabl
 
 /** The least role of `name` with `method`. */
 export type LeastRoleOf<N extends ContractName, M extends HttpMethod> = ContractAt<N, M>['leastRole'];
+
+/** The views `name` with `method` declares. */
+export type ViewOf<N extends ContractName, M extends MethodOf<N>> = ContractAt<N, M>['view'];
 
 /**
  * The input and, for a write, query keys sent beside the body: the input left out when the contract

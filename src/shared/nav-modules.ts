@@ -16,7 +16,7 @@ export interface NavModule {
   minRole?: 'technicien' | 'responsable';
 }
 
-export const NAV_MODULES: readonly NavModule[] = [
+const CATALOGUE = [
   { view: 'dashboard', label: 'Tableau de bord', group: 'Activité', icon: '🏠', locked: true },
   { view: 'planning', label: 'Planning', group: 'Activité', icon: '📅', locked: true },
   { view: 'interventions', label: 'Interventions', group: 'Activité', icon: '📋', locked: true },
@@ -44,7 +44,30 @@ export const NAV_MODULES: readonly NavModule[] = [
   { view: 'pennylane', label: 'Pennylane', group: 'Paramètres', icon: '💶', minRole: 'responsable' },
   { view: 'zdk-sync', label: 'Import & Synchro', group: 'Paramètres', icon: '📧', minRole: 'responsable' },
   { view: 'duplicates', label: 'Doublons', group: 'Paramètres', icon: '🔍', minRole: 'responsable' },
-];
+] as const satisfies readonly NavModule[];
+
+/** A view of the catalogue: what a contract names as the screen its action serves. */
+export type NavView = (typeof CATALOGUE)[number]['view'];
+/** A view the navigation rules may hide (every one but the locked). */
+export type HideableView = Exclude<NavView, Extract<(typeof CATALOGUE)[number], { locked: true }>['view']>;
+
+export const NAV_MODULES: readonly (NavModule & { view: NavView })[] = CATALOGUE;
+
+const LOCKED: ReadonlySet<string> = new Set(NAV_MODULES.filter((m) => m.locked).map((m) => m.view));
+export const HIDEABLE_VIEWS = NAV_MODULES.filter((m) => !LOCKED.has(m.view)).map((m) => m.view as HideableView);
+
+export function isHideableView(view: string): view is HideableView {
+  return (HIDEABLE_VIEWS as readonly string[]).includes(view);
+}
+
+/**
+ * Whether the rules take from a user the actions of a contract that serves `views`: only when every
+ * one of them is hidden from him, so that an action two screens share stays while either is shown.
+ * A locked view is never hidden; a contract of no view is never taken.
+ */
+export function hiddenEverywhere(views: readonly NavView[], visible: (view: HideableView) => boolean): boolean {
+  return views.length > 0 && views.every((v) => isHideableView(v) && !visible(v));
+}
 
 export const NAV_ROLES = [
   { key: 'show_admin', label: 'Admin', color: '#6a1b9a' },
@@ -74,11 +97,10 @@ export function readNavRules(text: string | null | undefined): NavRules {
     return {};
   }
   if (!isObject(parsed)) return {};
-  const locked = new Set(NAV_MODULES.filter((m) => m.locked).map((m) => m.view));
   const out: NavRules = {};
   // Views outside the catalogue (a sidebar entry it does not list) are kept: the pages apply them.
   for (const [view, rule] of Object.entries(parsed)) {
-    if (locked.has(view) || !/^[a-z0-9-]{1,60}$/.test(view) || !isObject(rule)) continue;
+    if (LOCKED.has(view) || !/^[a-z0-9-]{1,60}$/.test(view) || !isObject(rule)) continue;
     const kept: Partial<NavRule> = {};
     for (const r of NAV_ROLES) if (typeof rule[r.key] === 'boolean') kept[r.key] = rule[r.key] as boolean;
     out[view] = kept;

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { INVOICING_CONTRACTS, type InvoicingName } from '../../shared/contracts/invoicing';
 import { MODE_HEADER, SESSION_HEADER } from '../../shared/mode';
+import { actionGates, gateRefusal } from '../core/action-gates';
 import type { DB } from '../core/db';
 import { ActionError } from '../core/errors';
 import { isJsonText, jsonBody } from '../core/registry';
@@ -64,6 +65,8 @@ async function handleApi(app: FastifyInstance, req: FastifyRequest, res: Fastify
   const action = Object.hasOwn(invoicingActions, name) ? invoicingActions[name] : undefined;
   const contract = Object.hasOwn(INVOICING_CONTRACTS, name) ? INVOICING_CONTRACTS[name as InvoicingName] : undefined;
   if (!action || !contract) return envelope(res, 400, `Action inconnue : ${name}`);
+  const refusal = await gateRefusal(app.contributions.get(actionGates), db, user, contract);
+  if (refusal) return envelope(res, 403, refusal);
   // Every call is read through its contract first: a value its schema refuses never reaches the action.
   const { action: _name, ...sent } = { ...query, ...asSource(req.body) };
   const parsed = contract.input.safeParse(sent);

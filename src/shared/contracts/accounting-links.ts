@@ -11,6 +11,7 @@ export const listeFactures = contract<ListedInvoice[]>()({
   name: 'liste_factures',
   method: 'GET',
   leastRole: 'responsable',
+  view: 'facturation',
   input: z.object({
     periode: optMonth,
     type: wireBlank((v) => (v === '' || v == null ? 'client' : v), z.enum(['client', 'st'], { message: 'Type « client » ou « st » attendu' })),
@@ -22,6 +23,7 @@ export const tiimeSyncCustomer = contract<{ synced: true }>()({
   name: 'tiime_sync_customer',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'facturation',
   input: z.object({ donneur_id: zId }),
 });
 
@@ -30,6 +32,7 @@ export const gcImportClients = contract<CustomerImportAnswer>()({
   name: 'gc_import_clients',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'facturation',
   input: z.object({
     rows: z
       .array(

@@ -28,6 +28,7 @@ export const techBilansList = contract<{ mois: string; bilans: BilanRow[] }>()({
   method: 'GET',
   // Nobody below a manager reads the others' pay.
   leastRole: 'manager',
+  view: null,
   input: z.object({ mois: zMonth }),
 });
 
@@ -35,6 +36,7 @@ export const techBilanGet = contract<BilanDetail>()({
   name: 'tech_bilan_get',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({ user_id: zId, mois: zMonth }),
 });
 
@@ -42,6 +44,7 @@ export const techBilanSend = contract<{ ok: true; net: number; mailed: boolean }
   name: 'tech_bilan_send',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({ user_id: zId, mois: zMonth }),
 });
 
@@ -66,14 +69,21 @@ export interface PennylaneHistory {
   sent_intervention_ids: number[];
 }
 
-export const plPing = contract<{ connected: boolean }>()({ name: 'pl_ping', method: 'GET', leastRole: 'manager', input: z.object({}) });
+export const plPing = contract<{ connected: boolean }>()({ name: 'pl_ping', method: 'GET', leastRole: 'manager', view: 'pennylane', input: z.object({}) });
 
-export const plListHistory = contract<PennylaneHistory>()({ name: 'pl_list_history', method: 'GET', leastRole: 'manager', input: z.object({}) });
+export const plListHistory = contract<PennylaneHistory>()({
+  name: 'pl_list_history',
+  method: 'GET',
+  leastRole: 'manager',
+  view: 'pennylane',
+  input: z.object({}),
+});
 
 export const plCreateInvoice = contract<{ invoice_id: string; invoice_number: string }>()({
   name: 'pl_create_invoice',
   method: 'POST',
   leastRole: 'manager',
+  view: 'pennylane',
   input: z.object({ intervention_id: zId }),
 });
 
@@ -81,6 +91,7 @@ export const plSaveSettings = contract<{ saved: true }>()({
   name: 'pl_save_settings',
   method: 'POST',
   leastRole: 'manager',
+  view: 'pennylane',
   input: z.object({ token: z.string().trim().min(1, 'Token vide').max(500) }),
 });
 
@@ -127,6 +138,7 @@ export const reconciliationRun = contract<ReconciliationResult>()({
   name: 'reconciliation_run',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   multipart: true,
   input: z.object({ mois: zMonth, donneur_id: wireBlank((v) => (v === '' ? undefined : v), zId.optional()) }).passthrough(),
 });
@@ -135,6 +147,7 @@ export const reconciliationList = contract<{ items: ReconciliationItem[] }>()({
   name: 'reconciliation_list',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}),
 });
 
@@ -143,6 +156,7 @@ export const reconciliationReclame = contract<{ ok: true; to: string; refs: stri
   name: 'reconciliation_reclame',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({ id: zId, refs: z.array(z.string().trim().min(1).max(120)).min(1, 'Aucune référence à réclamer').max(500) }),
 });
 
@@ -168,6 +182,7 @@ export const henrriSettingsGet = contract<{ settings: ConnectorSettings }>()({
   name: 'henrri_settings_get',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}),
 });
 
@@ -175,6 +190,7 @@ export const henrriSettingsSave = contract<{ ok: true }>()({
   name: 'henrri_settings_save',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({
     connecteur_actif: z.enum(['henrri', 'tiime'], { message: 'Connecteur inconnu' }),
     henrri_enabled: flag,
@@ -193,6 +209,7 @@ export const henrriTestConnection = contract<{ connecteur: string; http_code: nu
   name: 'henrri_test_connection',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({ connecteur: z.enum(['henrri', 'tiime'], { message: 'Connecteur inconnu' }) }),
 });
 
@@ -212,6 +229,7 @@ export const factureEnvoisList = contract<{ stats: { status: string; c: number; 
   name: 'facture_envois_list',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}),
 });
 

@@ -44,6 +44,7 @@ export const aiAsk = contract<AiAnswer>()({
   name: 'ai_ask',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     task_type: z.enum(AI_TASK_TYPES).default('generate'),
     payload: z.record(z.string(), z.unknown()).optional(),
@@ -59,6 +60,7 @@ export const aiTaskStatus = contract<{ ok: boolean; task: AiTask }>()({
   name: 'ai_task_status',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -66,6 +68,7 @@ export const aiQueueStats = contract<{ stats: AiQueueStats }>()({
   name: 'ai_queue_stats',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -74,6 +77,7 @@ export const ollamaCfgGet = contract<{ url: string; model: string }>()({
   name: 'ollama_cfg_get',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -81,6 +85,7 @@ export const ollamaCfgSave = contract<{ saved: true }>()({
   name: 'ollama_cfg_save',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z
     .object({
       model: z
@@ -97,6 +102,7 @@ export const ollamaCfgTest = contract<{ models: string[] }>()({
   name: 'ollama_cfg_test',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -126,6 +132,7 @@ export const rdvContextList = contract<OpsResult<AiContextCriterion[]>>()({
   name: 'rdv_context_list',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -134,6 +141,7 @@ export const rdvContextAdd = contract<OpsResult<{ id: number }>>()({
   name: 'rdv_context_add',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({
     type: z.enum(CRITERION_TYPES).default('info'),
     technicien_id: wireBlank((v) => (v === '' ? null : v), zId.nullable().default(null)),
@@ -144,8 +152,20 @@ export const rdvContextAdd = contract<OpsResult<{ id: number }>>()({
   }),
 });
 
-export const rdvContextToggle = contract<OpsResult>()({ name: 'rdv_context_toggle', method: 'POST', leastRole: 'manager', input: z.object({ id: zId }) });
-export const rdvContextDelete = contract<OpsResult>()({ name: 'rdv_context_delete', method: 'POST', leastRole: 'manager', input: z.object({ id: zId }) });
+export const rdvContextToggle = contract<OpsResult>()({
+  name: 'rdv_context_toggle',
+  method: 'POST',
+  leastRole: 'manager',
+  view: null,
+  input: z.object({ id: zId }),
+});
+export const rdvContextDelete = contract<OpsResult>()({
+  name: 'rdv_context_delete',
+  method: 'POST',
+  leastRole: 'manager',
+  view: null,
+  input: z.object({ id: zId }),
+});
 
 export interface MajorationRequest {
   id: number;
@@ -164,6 +184,7 @@ export const majRequest = contract<OpsResult<{ id: number }>>()({
   name: 'maj_request',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     intervention_id: zId,
     type_maj: z.string().trim().min(1, 'Indiquez le type de majoration').max(80),
@@ -176,6 +197,7 @@ export const majListPending = contract<OpsResult<{ count: number; total_en_atten
   name: 'maj_list_pending',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -183,6 +205,7 @@ export const majValidate = contract<OpsResult>()({
   name: 'maj_validate',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({ id: zId, decision: z.enum(['validee', 'refusee']), notes: z.string().trim().max(1000).default('') }),
 });
 
@@ -200,6 +223,7 @@ export const cronStatus = contract<{ cron_url: string; jobs: string[]; labels: R
   name: 'cron_status',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -219,6 +243,7 @@ export const partnerList = contract<OpsResult<{ partenaires: PartnerAccount[] }>
   name: 'partner_list',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -226,6 +251,7 @@ export const donneursList = contract<OpsResult<{ donneurs: { id: number; nom: st
   name: 'donneurs_list',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -233,6 +259,7 @@ export const partnerCreate = contract<OpsResult<{ id: number; token_api: string 
   name: 'partner_create',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({
     donneur_id: zId,
     nom_contact: z.string().trim().min(1, 'Indiquez le nom du contact').max(200),
@@ -240,7 +267,7 @@ export const partnerCreate = contract<OpsResult<{ id: number; token_api: string 
   }),
 });
 
-export const partnerToggle = contract<OpsResult>()({ name: 'partner_toggle', method: 'POST', leastRole: 'manager', input: z.object({ id: zId }) });
+export const partnerToggle = contract<OpsResult>()({ name: 'partner_toggle', method: 'POST', leastRole: 'manager', view: null, input: z.object({ id: zId }) });
 
 export interface WaMessage {
   direction: 'in' | 'out';
@@ -265,6 +292,7 @@ export const waStatus = contract<
   name: 'wa_status',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -272,6 +300,7 @@ export const waMessageSend = contract<OpsResult<{ id: number }>>()({
   name: 'wa_message_send',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({
     phone: z
       .string()

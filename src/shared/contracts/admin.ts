@@ -19,6 +19,7 @@ export const settingsGetAll = contract<{ settings: Record<string, SettingRow[]> 
   name: 'settings_get_all',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -26,6 +27,7 @@ export const settingsSave = contract<{ saved: number }>()({
   name: 'settings_save',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ settings: z.array(settingRowInput).max(500) }),
 });
 
@@ -34,6 +36,7 @@ export const reglagesGlobalGet = contract<{ global: Record<string, string | null
   name: 'reglages_global_get',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -42,6 +45,7 @@ export const myNavOverrides = contract<{ overrides: Record<string, boolean> }>()
   name: 'my_nav_overrides',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -50,6 +54,7 @@ export const navVisibilityGet = contract<{ rules: NavRules }>()({
   name: 'nav_visibility_get',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -80,6 +85,7 @@ export const smtpGet = contract<SmtpSettings>()({
   name: 'smtp_get',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -87,6 +93,7 @@ export const smtpSave = contract<{ saved: true }>()({
   name: 'smtp_save',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object(smtpFields),
 });
 
@@ -94,6 +101,7 @@ export const smtpTest = contract<{ message: string; log: string[] }>()({
   name: 'smtp_test',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({ ...smtpFields, to: z.string().trim().max(320).default('') }),
 });
 
@@ -113,6 +121,7 @@ export const mailOutboxList = contract<{ server: boolean; mails: OutboxMail[] }>
   name: 'mail_outbox_list',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -121,6 +130,7 @@ export const mailOutboxResend = contract<{ id: number; status: 'sent' | 'failed'
   name: 'mail_outbox_resend',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -149,6 +159,7 @@ export const tiimeConfigGet = contract<TiimeConfig>()({
   name: 'tiime_config',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -157,6 +168,7 @@ export const tiimeConfigSave = contract<{ saved: true }>()({
   name: 'tiime_config',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({
     enabled: wireAs<WireFlag | undefined>()((v) => (v === true || v === 1 ? '1' : v === false || v === 0 ? '0' : v), z.enum(['0', '1']).optional()),
     client_id: text(200),
@@ -184,6 +196,7 @@ export const tiimeTest = contract<{ ok: boolean; message?: string; error?: strin
   name: 'tiime_test',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 

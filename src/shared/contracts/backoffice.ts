@@ -23,7 +23,7 @@ import {
   type RelancePreview,
   type RelanceRecord,
 } from '../backoffice';
-import { type ContractsOf, contract } from '../contract';
+import { type ContractsIn, contract } from '../contract';
 import { labelled, wire, wireBlank, wirePre, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
 
 /** Optional text: trimmed, the empty text stored as null; absent leaves the stored value. */
@@ -34,6 +34,7 @@ export const donneursList = contract<DonneurRecord[]>()({
   name: 'donneurs',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ include_inactive: zFlag.optional() }),
 });
 
@@ -42,6 +43,7 @@ export const donneursSave = contract<{ id: number }>()({
   name: 'donneurs',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     id: zOptId,
     code: text(40),
@@ -73,6 +75,7 @@ export const donneurSetAside = contract<{ id: number; mis_de_cote: 0 | 1; messag
   name: 'donneur_mettre_de_cote',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'donneurs',
   input: z.object({ id: zId, mis_de_cote: zFlag }),
 });
 
@@ -80,6 +83,7 @@ export const donneurToProspect = contract<{ donneur_id: number; prospect_id: num
   name: 'do_to_prospect',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'donneurs',
   input: z.object({ donneur_id: zId }),
 });
 
@@ -88,6 +92,7 @@ export const exportTarifs = contract<void>()({
   name: 'export_tarifs',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ donneur_id: zOptId }),
 });
 
@@ -96,6 +101,7 @@ export const relancesList = contract<RelanceRecord[]>()({
   name: 'relances',
   method: 'GET',
   leastRole: 'responsable',
+  view: ['relances', 'dashboard'],
   input: z.object({
     status: wireBlank((v) => (v === '' ? undefined : v), z.enum([...RELANCE_STATUSES, 'all']).optional()),
     donneur_id: zOptId,
@@ -106,33 +112,48 @@ export const relancesList = contract<RelanceRecord[]>()({
 const idInput = z.object({ id: zId });
 
 /** The party's sheet: record, contacts, figures and documents. */
-export const donneurStats = contract<DonneurStats>()({ name: 'donneur_stats', method: 'GET', leastRole: 'responsable', input: idInput });
+export const donneurStats = contract<DonneurStats>()({ name: 'donneur_stats', method: 'GET', leastRole: 'responsable', view: 'donneurs', input: idInput });
 
 /** The party's latest interventions, newest first. */
 export const donneurInterventions = contract<DonneurIntervention[]>()({
   name: 'donneur_interventions',
   method: 'GET',
   leastRole: 'responsable',
+  view: 'donneurs',
   input: z.object({ id: zId, limit: wire(z.number().int().min(1).max(50)).optional() }),
 });
 
 /** Confidential remarks: managers only, never in the parties' list that technicians read. */
-export const donneurNotesGet = contract<DonneurNotes>()({ name: 'donneur_notes_get', method: 'GET', leastRole: 'responsable', input: idInput });
+export const donneurNotesGet = contract<DonneurNotes>()({
+  name: 'donneur_notes_get',
+  method: 'GET',
+  leastRole: 'responsable',
+  view: 'donneurs',
+  input: idInput,
+});
 
 export const donneurNotesSave = contract<DonneurNotes>()({
   name: 'donneur_notes_save',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'donneurs',
   input: z.object({ id: zId, notes: wireBlank((v) => (v === null || v === undefined ? '' : v), z.string().max(20_000)) }),
 });
 
-export const donneurFinance = contract<DonneurFinance>()({ name: 'donneur_finance', method: 'GET', leastRole: 'responsable', input: idInput });
+export const donneurFinance = contract<DonneurFinance>()({
+  name: 'donneur_finance',
+  method: 'GET',
+  leastRole: 'responsable',
+  view: 'donneurs',
+  input: idInput,
+});
 
 /** The invoicing customers an ordering party can be linked to. */
 export const clientsFacturation = contract<ClientFacturationChoice[]>()({
   name: 'clients_facturation',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}),
 });
 
@@ -141,6 +162,7 @@ export const donneurClientFacturation = contract<{ client_facturation: ClientFac
   name: 'donneur_client_facturation',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId, client_id: wireBlank((v) => (v === '' || v === undefined ? null : v), zId.nullable()) }),
 });
 
@@ -148,6 +170,7 @@ export const doContactsList = contract<DoContact[]>()({
   name: 'do_contacts',
   method: 'GET',
   leastRole: 'responsable',
+  view: ['donneurs', 'relances-multi'],
   input: z.object({ donneur_id: zId }),
 });
 
@@ -156,6 +179,7 @@ export const doContactSave = contract<DoContact>()({
   name: 'do_contact',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'donneurs',
   input: z.object({
     id: zOptId,
     donneur_id: zId,
@@ -168,7 +192,7 @@ export const doContactSave = contract<DoContact>()({
   }),
 });
 
-export const doContactDelete = contract<{ id: number }>()({ name: 'do_contact', method: 'DELETE', leastRole: 'responsable', input: idInput });
+export const doContactDelete = contract<{ id: number }>()({ name: 'do_contact', method: 'DELETE', leastRole: 'responsable', view: 'donneurs', input: idInput });
 
 const nullableId = wireBlank((v) => (v === '' || v === undefined ? null : v), zId.nullable());
 
@@ -176,6 +200,7 @@ export const relanceCreate = contract<RelanceRecord>()({
   name: 'relances',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'relances',
   input: z.object({
     donneur_id: zId,
     subject: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Sujet obligatoire').max(300)),
@@ -192,9 +217,15 @@ export const relanceCreate = contract<RelanceRecord>()({
   }),
 });
 
-export const relanceSend = contract<RelanceRecord>()({ name: 'relance_send', method: 'POST', leastRole: 'responsable', input: idInput });
+export const relanceSend = contract<RelanceRecord>()({ name: 'relance_send', method: 'POST', leastRole: 'responsable', view: 'relances', input: idInput });
 
-export const relanceResolve = contract<RelanceRecord>()({ name: 'relance_resolve', method: 'POST', leastRole: 'responsable', input: idInput });
+export const relanceResolve = contract<RelanceRecord>()({
+  name: 'relance_resolve',
+  method: 'POST',
+  leastRole: 'responsable',
+  view: 'relances',
+  input: idInput,
+});
 
 const interIds = z.array(zId).min(1, 'Sélectionnez au moins une intervention').max(200);
 /** Ordering party id (as text) to the contact that receives its mails; absent or null: its principal contact. */
@@ -204,6 +235,7 @@ export const relancePreview = contract<RelancePreview[]>()({
   name: 'relance_preview',
   method: 'POST',
   leastRole: 'responsable',
+  view: ['relances', 'relances-multi'],
   input: z.object({ intervention_ids: interIds, contacts: contactsOf }),
 });
 
@@ -212,6 +244,7 @@ export const multiRelances = contract<{ created: RelanceRecord[]; count: number 
   name: 'multi_relances',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'relances-multi',
   input: z.object({
     intervention_ids: interIds,
     contacts: contactsOf,
@@ -223,39 +256,16 @@ export const relanceMails = contract<RelanceMailsAnswer>()({
   name: 'relance_mails',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'relances-multi',
   input: z.object({ relance_ids: z.array(zId).min(1).max(200) }),
 });
-
-export const backofficeContracts = [
-  donneursList,
-  donneursSave,
-  donneurSetAside,
-  donneurToProspect,
-  exportTarifs,
-  relancesList,
-  donneurStats,
-  donneurInterventions,
-  donneurNotesGet,
-  donneurNotesSave,
-  donneurFinance,
-  clientsFacturation,
-  donneurClientFacturation,
-  doContactsList,
-  doContactSave,
-  doContactDelete,
-  relanceCreate,
-  relanceSend,
-  relanceResolve,
-  relancePreview,
-  multiRelances,
-  relanceMails,
-] as const;
 
 /** Every pending expense and the month's decided ones; a technician gets his own only. */
 export const fraisList = contract<FraisRecord[]>()({
   name: 'frais',
   method: 'GET',
   leastRole: 'technicien',
+  view: 'frais',
   input: z.object({ user_id: zOptId }),
 });
 
@@ -268,6 +278,7 @@ export const materiauxList = contract<Materiau[]>()({
   name: 'materiaux',
   method: 'GET',
   leastRole: 'responsable',
+  view: 'materiel',
   input: z.object({ active: zFlag.optional() }),
 });
 
@@ -275,6 +286,7 @@ export const materiauSave = contract<Materiau>()({
   name: 'materiaux',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'materiel',
   input: z.object({
     id: zOptId,
     reference: text(60),
@@ -285,15 +297,16 @@ export const materiauSave = contract<Materiau>()({
   }),
 });
 
-export const materiauDelete = contract<{ id: number }>()({ name: 'materiau', method: 'DELETE', leastRole: 'responsable', input: idInput });
+export const materiauDelete = contract<{ id: number }>()({ name: 'materiau', method: 'DELETE', leastRole: 'responsable', view: 'materiel', input: idInput });
 
-export const commandesList = contract<Commande[]>()({ name: 'commandes', method: 'GET', leastRole: 'responsable', input: z.object({}) });
+export const commandesList = contract<Commande[]>()({ name: 'commandes', method: 'GET', leastRole: 'responsable', view: 'materiel', input: z.object({}) });
 
 /** A new order is always `demande`. */
 export const commandeCreate = contract<Commande>()({
   name: 'commandes',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'materiel',
   input: z.object({
     intervention_id: nullableId,
     materiau_id: nullableId,
@@ -309,6 +322,7 @@ export const commandeStatus = contract<Commande>()({
   name: 'commande',
   method: 'PUT',
   leastRole: 'responsable',
+  view: 'materiel',
   input: z.object({ id: zId, status: z.enum(COMMANDE_STATUSES, { message: 'Statut de commande inconnu' }) }),
 });
 
@@ -318,15 +332,17 @@ export const devisList = contract<Devis[]>()({
   name: 'devis',
   method: 'GET',
   leastRole: 'responsable',
+  view: ['devis', 'facturation'],
   input: z.object({ donneur_id: zOptId, status: wireBlank((v) => (v === '' ? undefined : v), devisStatus.optional()) }),
 });
 
-export const devisDetail = contract<Devis>()({ name: 'devis_detail', method: 'GET', leastRole: 'responsable', input: idInput });
+export const devisDetail = contract<Devis>()({ name: 'devis_detail', method: 'GET', leastRole: 'responsable', view: 'devis', input: idInput });
 
 export const devisCreate = contract<{ id: number; numero: string }>()({
   name: 'devis',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'devis',
   input: z.object({
     donneur_id: zId,
     objet: wirePre(trimmed, z.string().min(1, 'Objet du devis obligatoire').max(300)),
@@ -341,15 +357,17 @@ export const devisStatusSet = contract<{ id: number; status: DevisStatus }>()({
   name: 'devis',
   method: 'PUT',
   leastRole: 'responsable',
+  view: 'devis',
   input: z.object({ id: zId, status: devisStatus }),
 });
 
-export const devisDelete = contract<{ id: number }>()({ name: 'devis', method: 'DELETE', leastRole: 'responsable', input: idInput });
+export const devisDelete = contract<{ id: number }>()({ name: 'devis', method: 'DELETE', leastRole: 'responsable', view: 'devis', input: idInput });
 
 export const devisLigneAdd = contract<{ id: number }>()({
   name: 'devis_ligne',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'devis',
   input: z.object({
     devis_id: zId,
     designation: wirePre(trimmed, z.string().min(1, 'Désignation requise').max(300)),
@@ -359,35 +377,17 @@ export const devisLigneAdd = contract<{ id: number }>()({
   }),
 });
 
-export const devisLigneDelete = contract<{ id: number }>()({ name: 'devis_ligne', method: 'DELETE', leastRole: 'responsable', input: idInput });
+export const devisLigneDelete = contract<{ id: number }>()({ name: 'devis_ligne', method: 'DELETE', leastRole: 'responsable', view: 'devis', input: idInput });
 
 /** A technician's interventions, newest first; with `mois`, that month's. */
 export const techInters = contract<TechInter[]>()({
   name: 'tech_inters',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ user_id: zId, mois: wireBlank((v) => (v === '' ? undefined : v), zMonth.optional()) }),
 });
 
-export const registerContracts = [
-  fraisList,
-  materiauxList,
-  materiauSave,
-  materiauDelete,
-  commandesList,
-  commandeCreate,
-  commandeStatus,
-  devisList,
-  devisDetail,
-  devisCreate,
-  devisStatusSet,
-  devisDelete,
-  devisLigneAdd,
-  devisLigneDelete,
-  techInters,
-] as const;
-
 declare module '../contract' {
-  interface ActionContracts extends ContractsOf<typeof backofficeContracts> {}
-  interface ActionContracts extends ContractsOf<typeof registerContracts> {}
+  interface ActionContracts extends ContractsIn<typeof import('./backoffice')> {}
 }

@@ -14,6 +14,7 @@ export const bdcStList = contract<{ bdcs: BdcSt[] }>()({
   name: 'bdc_st_list',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ technicien_id: zOptId }),
 });
 
@@ -21,6 +22,7 @@ export const bdcStGenerer = contract<{ bdc_id: number; numero: string; nb_interv
   name: 'bdc_st_generer',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object(zPeriod),
 });
 
@@ -28,6 +30,7 @@ export const bdcStCreateManual = contract<{ bdc_id: number; numero: string }>()(
   name: 'bdc_st_create_manual',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object(zPeriod),
 });
 
@@ -35,6 +38,7 @@ export const bdcStDetail = contract<{ bdc: BdcSt; lignes: BdcStLigne[] }>()({
   name: 'bdc_st_detail',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -42,6 +46,7 @@ export const bdcStStatut = contract<{ id: number; statut: BdcStStatus }>()({
   name: 'bdc_st_statut',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId, statut: z.enum(BDC_ST_STATUSES, { message: 'Statut inconnu' }) }),
 });
 
@@ -49,6 +54,7 @@ export const bdcStLigneSave = contract<{ ligne_id: number; total_ht: number; bdc
   name: 'bdc_st_ligne_save',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     bdc_id: zId,
     ligne_id: zOptId,
@@ -63,6 +69,7 @@ export const bdcStLigneDelete = contract<{ deleted: true }>()({
   name: 'bdc_st_ligne_delete',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ ligne_id: zId }),
 });
 
@@ -70,6 +77,7 @@ export const bdcStDelete = contract<{ deleted: true }>()({
   name: 'bdc_st_delete',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -77,6 +85,7 @@ export const bdcStExportXlsx = contract<void>()({
   name: 'bdc_st_export_xlsx',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   linkToken: true,
   input: z.object({ id: zId }),
 });
@@ -87,6 +96,7 @@ export const bdcStValidateTech = contract<Said>()({
   name: 'bdc_st_validate_tech',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ bdc_id: zId, anomalie: zText(2000) }),
 });
 
@@ -94,6 +104,7 @@ export const bdcStTechReturn = contract<Said>()({
   name: 'bdc_st_tech_return',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ bdc_id: zId, motif: zMotif }),
 });
 
@@ -101,6 +112,7 @@ export const bdcStTechComplaint = contract<Said>()({
   name: 'bdc_st_tech_complaint',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ bdc_id: zId, motif: zMotif }),
 });
 
@@ -108,6 +120,7 @@ export const bdcStTechCancel = contract<Said>()({
   name: 'bdc_st_tech_cancel',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ bdc_id: zId }),
 });
 
@@ -117,6 +130,7 @@ export const bdcStTechBulkAction = contract<Said & { count: number }>()({
   name: 'bdc_st_tech_bulk_action',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z
     .object({
       action: z.enum(BDC_BULK_ACTIONS, { message: 'Action inconnue' }),
@@ -130,6 +144,7 @@ export const bdcFactureList = contract<BdcStFacture[]>()({
   name: 'bdc_facture_list',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ user_id: zOptId }),
 });
 
@@ -137,6 +152,7 @@ export const bdcFactureUpload = contract<{ id: number; status: string; docs_manq
   name: 'bdc_facture_upload',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   multipart: true,
   input: z.object({
     bdc_id: zId,
@@ -152,6 +168,7 @@ export const bdcFactureDownload = contract<void>()({
   name: 'bdc_facture_download',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   linkToken: true,
   input: z.object({ id: zId }),
 });

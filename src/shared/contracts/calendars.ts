@@ -58,13 +58,14 @@ export interface OutlookCalendarItem {
 
 const none = z.object({}).passthrough();
 
-export const ewsSyncStatus = contract<ExchangeSyncStatus>()({ name: 'ews_sync_status', method: 'GET', leastRole: 'responsable', input: none });
+export const ewsSyncStatus = contract<ExchangeSyncStatus>()({ name: 'ews_sync_status', method: 'GET', leastRole: 'responsable', view: null, input: none });
 
 /** A period's interventions (a technician's, or everyone's): a technician pushes only his own. */
 export const ewsPushAll = contract<ExchangePushAnswer>()({
   name: 'ews_push_all',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ from: zDate.optional(), to: zDate.optional(), technicien_id: zOptId }).passthrough(),
 });
 
@@ -72,6 +73,7 @@ export const ewsPullChanges = contract<{ updated: number; deleted: number; uncha
   name: 'ews_pull_changes',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: none,
 });
 
@@ -80,6 +82,7 @@ export const ewsCalendar = contract<{ items: OutlookCalendarItem[]; mailbox: str
   name: 'ews_calendar',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ from: zDate, to: zDate }),
 });
 
@@ -87,6 +90,7 @@ export const ewsImportCalendar = contract<{ created: number; skipped: number; er
   name: 'ews_import_calendar',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     item_ids: z.array(z.string().trim().min(1).max(400)).min(1, 'Cochez au moins un RDV').max(200, 'Au plus 200 RDV par import'),
     technicien_id: zId,
@@ -144,12 +148,13 @@ export interface GcalPartnerShare {
 const calendarId = z.string().trim().min(1, 'Calendrier non précisé').max(254);
 const optMail = wireBlank((v) => (v == null ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(254));
 
-export const gcalStatus = contract<GcalStatus>()({ name: 'gcal_status', method: 'GET', leastRole: 'responsable', input: none });
+export const gcalStatus = contract<GcalStatus>()({ name: 'gcal_status', method: 'GET', leastRole: 'responsable', view: null, input: none });
 
 export const gcalRegister = contract<{ ok: boolean; message: string; error?: string; calendar_id?: string; partner_share?: GcalPartnerShare }>()({
   name: 'gcal_register',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     profile_id: zId,
     gmail_address: z.string().trim().min(1, 'Adresse Gmail requise').max(254),
@@ -162,6 +167,7 @@ export const gcalPullOne = contract<{ ok: boolean; message: string; error?: stri
   name: 'gcal_pull_one',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ calendar_id: calendarId }),
 });
 
@@ -169,6 +175,7 @@ export const gcalPushTechAll = contract<{ ok: boolean; message: string; error?: 
   name: 'gcal_push_tech_all',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ calendar_id: calendarId }),
 });
 
@@ -176,6 +183,7 @@ export const gcalInvitePartner = contract<{ ok: boolean; message: string; partne
   name: 'gcal_invite_partner',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ calendar_id: calendarId, partner_email: optMail }),
 });
 
@@ -183,6 +191,7 @@ export const gcalUnregister = contract<{ ok: boolean }>()({
   name: 'gcal_unregister',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ calendar_id: calendarId }),
 });
 
@@ -190,6 +199,7 @@ export const gcalSetPushMode = contract<{ ok: boolean; message: string; error?: 
   name: 'gcal_set_push_mode',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ calendar_id: calendarId, push_mode: z.enum(['redacted', 'full', 'none'], { message: 'Mode de push inconnu' }) }),
 });
 

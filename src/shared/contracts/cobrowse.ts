@@ -9,6 +9,7 @@ export const cobrowseShareToken = contract<{ token: string }>()({
   name: 'cobrowse_share_token',
   method: 'POST',
   leastRole: 'public',
+  view: null,
   input: z.object({}).passthrough(),
 });
 

@@ -46,6 +46,7 @@ export const facClients = contract<FacClient[]>()({
   name: 'fac_clients',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     search: wireBlank((v) => (v === '' ? undefined : v), z.string().max(200).optional()),
     active: wireBlank((v) => (v === '' || v === undefined ? undefined : v), zFlag.optional()),
@@ -57,6 +58,7 @@ export const facClientSave = contract<{ id: number; code: string }>()({
   name: 'fac_clients',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.union([z.object({ id: zId, active: zFlag }).strict(), z.object({ id: zOptId, ...clientBody })]),
 });
 
@@ -64,6 +66,7 @@ export const facClientGet = contract<FacClient>()({
   name: 'fac_client',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -71,6 +74,7 @@ export const facClientStats = contract<FacClientStats>()({
   name: 'fac_client_stats',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ client_id: zId }),
 });
 
@@ -103,6 +107,7 @@ export const facArticles = contract<FacArticle[]>()({
   name: 'fac_articles',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ search: wireBlank((v) => (v === '' ? undefined : v), z.string().max(200).optional()) }),
 });
 
@@ -111,6 +116,7 @@ export const facArticleSave = contract<{ id: number; code: string }>()({
   name: 'fac_articles',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.union([z.object({ id: zId, actif: zFlag }).strict(), z.object({ id: zOptId, ...articleBody })]),
 });
 

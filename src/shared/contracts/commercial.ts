@@ -70,6 +70,7 @@ export const facEntreprises = contract<FacEntreprise[]>()({
   name: 'fac_entreprises',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}),
 });
 
@@ -77,6 +78,7 @@ export const facDocuments = contract<FacDocumentsAnswer>()({
   name: 'fac_documents',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     type: codeList(DOC_TYPES, 'Type de document'),
     statut: codeList(DOC_STATUSES, 'Statut'),
@@ -94,6 +96,7 @@ export const facDocumentGet = contract<FacDocument>()({
   name: 'fac_document',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -101,6 +104,7 @@ export const facDocumentCreate = contract<{ id: number; numero: string }>()({
   name: 'fac_document',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object(documentBody),
 });
 
@@ -108,6 +112,7 @@ export const facDocumentUpdate = contract<{ id: number; numero: string }>()({
   name: 'fac_document',
   method: 'PUT',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId, ...documentBody }),
 });
 
@@ -116,6 +121,7 @@ export const facStatut = contract<{ id: number; statut: DocStatus; verrouille: 0
   name: 'fac_statut',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId, statut: z.enum(['envoye', 'annule'], { message: 'Statut refusé : seuls « envoye » et « annule » se posent à la main' }) }),
 });
 
@@ -124,6 +130,7 @@ export const facDocumentDelete = contract<{ id: number }>()({
   name: 'fac_document',
   method: 'DELETE',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -132,6 +139,7 @@ export const facDup = contract<{ id: number; numero: string }>()({
   name: 'fac_dup',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId, type: z.enum(['facture', 'avoir'], { message: 'Conversion inconnue' }).optional() }),
 });
 
@@ -140,6 +148,7 @@ export const facPdf = contract<{ pdf_url: string }>()({
   name: 'fac_pdf',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -148,6 +157,7 @@ export const facPdfFile = contract<void>()({
   name: 'fac_pdf_file',
   method: 'GET',
   leastRole: 'public',
+  view: null,
   input: z.object({ id: zId, t: z.string().max(200) }),
 });
 
@@ -158,6 +168,7 @@ export const facMail = contract<{ id: number; statut: DocStatus; verrouille: 0 |
   name: 'fac_mail',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId, email: mailText(254, 'Email'), sujet: mailText(300, 'Sujet'), corps: mailText(20000, 'Corps') }),
 });
 
@@ -165,6 +176,7 @@ export const facReglementsList = contract<FacReglement[]>()({
   name: 'fac_reglements',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}),
 });
 
@@ -172,6 +184,7 @@ export const facReglementCreate = contract<{ id: number; statut: DocStatus; sold
   name: 'fac_reglements',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     document_id: zId,
     date_reglement: zDate,
@@ -186,6 +199,7 @@ export const facReglementDelete = contract<{ id: number; statut: DocStatus; sold
   name: 'fac_reglement',
   method: 'DELETE',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -193,6 +207,7 @@ export const facRelancesList = contract<FacRelance[]>()({
   name: 'fac_relances',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ document_id: zId }),
 });
 
@@ -201,6 +216,7 @@ export const facRelanceCreate = contract<{ id: number; niveau: number; statut_en
   name: 'fac_relances',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     document_id: zId,
     email_dest: wireBlank((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(254)),
@@ -214,6 +230,7 @@ export const facRelancesGroupees = contract<{ sent: number; failed: { id: number
   name: 'fac_relances_groupees',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ ids: z.array(zId).min(1, 'Sélectionnez des factures').max(300) }),
 });
 
@@ -221,6 +238,7 @@ export const facStats = contract<FacStats>()({
   name: 'fac_stats',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ annee: wire(z.number().int('Année entière attendue').min(1900, 'Année avant 1900').max(2100, 'Année après 2100')) }),
 });
 
@@ -228,6 +246,7 @@ export const facBalanceAgee = contract<FacBalanceAgee>()({
   name: 'fac_balance_agee',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ entreprise_id: zOptId }),
 });
 
@@ -255,6 +274,7 @@ export const facRecurrentesList = contract<FacRecurrente[] | FacRecurrente>()({
   name: 'fac_recurrentes',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zOptId }),
 });
 
@@ -262,6 +282,7 @@ export const facRecurrenteSave = contract<{ id: number; prochaine_generation: st
   name: 'fac_recurrentes',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zOptId, ...recurrenteBody }),
 });
 
@@ -269,6 +290,7 @@ export const facRecurrenteDelete = contract<{ id: number }>()({
   name: 'fac_recurrentes',
   method: 'DELETE',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -277,6 +299,7 @@ export const facRecurrenteGenerer = contract<{ id: number; numero: string }>()({
   name: 'fac_recurrentes_generer',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -293,6 +316,7 @@ export const cielImport = contract<CielImportAnswer>()({
   name: 'ciel_import',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   multipart: true,
   input: z.object({
     dry_run: wireBlank((v) => (v === '' || v === undefined ? 0 : v), zFlag),

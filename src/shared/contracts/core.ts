@@ -7,21 +7,23 @@ export const login = contract<LoginAnswer>()({
   name: 'login',
   method: 'POST',
   leastRole: 'public',
+  view: null,
   input: z.object({
     username: zLoginName,
     password: z.string().min(1, 'mot de passe requis').max(500),
   }),
 });
 
-export const logout = contract<null>()({ name: 'logout', method: 'POST', leastRole: 'public', input: z.object({}).passthrough() });
+export const logout = contract<null>()({ name: 'logout', method: 'POST', leastRole: 'public', view: null, input: z.object({}).passthrough() });
 
-export const me = contract<User>()({ name: 'me', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
+export const me = contract<User>()({ name: 'me', method: 'GET', leastRole: 'technicien', view: null, input: z.object({}).passthrough() });
 
 /** A token for the address of one download (`linkToken` actions), valid a minute for the caller. */
 export const linkToken = contract<{ token: string }>()({
   name: 'link_token',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ action: z.string().max(60), id: z.coerce.number().int().positive('id requis') }),
 });
 
@@ -49,6 +51,7 @@ export const requestPasswordReset = contract<PasswordResetRequestAnswer>()({
   name: 'request_password_reset',
   method: 'POST',
   leastRole: 'public',
+  view: null,
   input: resetLogin,
 });
 
@@ -56,6 +59,7 @@ export const confirmPasswordReset = contract<PasswordResetSentAnswer>()({
   name: 'confirm_password_reset',
   method: 'POST',
   leastRole: 'public',
+  view: null,
   input: resetLogin,
 });
 
@@ -63,6 +67,7 @@ export const changePassword = contract<null>()({
   name: 'change_password',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     current_password: z.string().min(1, 'mot de passe actuel requis').max(500),
     new_password: z.string().max(500),
@@ -75,6 +80,7 @@ export const performPasswordReset = contract<null>()({
   name: 'perform_password_reset',
   method: 'POST',
   leastRole: 'public',
+  view: null,
   input: z.object({ token: z.string().trim().min(1).max(200), password: z.string().max(500) }),
 });
 
@@ -83,6 +89,7 @@ export const confirmEmailChange = contract<{ email: string }>()({
   name: 'confirm_email_change',
   method: 'POST',
   leastRole: 'public',
+  view: null,
   input: z.object({ token: z.string().trim().min(1, 'Lien invalide : jeton manquant').max(200) }),
 });
 

@@ -12,6 +12,7 @@ export const dashboard = contract<Record<string, unknown>>()({
   name: 'dashboard',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ from: optDate, to: optDate }),
 });
 

@@ -14,6 +14,7 @@ export const contactsList = contract<{ contacts: ExchangeContact[]; sync: Exchan
   name: 'contacts_list',
   method: 'GET',
   leastRole: 'technicien',
+  view: 'contacts',
   input: listInput,
 });
 
@@ -22,6 +23,7 @@ export const contactsSave = contract<ExchangeWriteAnswer>()({
   name: 'contacts_save',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'contacts',
   input: z.object({
     display_name: line(200, 'Nom').pipe(z.string().min(1, 'Nom du contact requis')),
     first_name: line(100, 'Prénom'),
@@ -38,6 +40,7 @@ export const contactsDelete = contract<ExchangeWriteAnswer>()({
   name: 'contacts_delete',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'contacts',
   input: z.object({ id: zId }),
 });
 
@@ -46,6 +49,7 @@ export const contactsSyncNow = contract<{ sync: ExchangeSyncInfo }>()({
   name: 'contacts_sync_now',
   method: 'GET',
   leastRole: 'technicien',
+  view: 'contacts',
   input: z.object({}),
 });
 
@@ -53,6 +57,7 @@ export const notesSyncNow = contract<{ sync: ExchangeSyncInfo }>()({
   name: 'notes_sync_now',
   method: 'GET',
   leastRole: 'technicien',
+  view: 'notes',
   input: z.object({}),
 });
 
@@ -60,6 +65,7 @@ export const notesList = contract<{ notes: ExchangeNote[]; sync: ExchangeSyncInf
   name: 'notes_list',
   method: 'GET',
   leastRole: 'technicien',
+  view: 'notes',
   input: listInput,
 });
 
@@ -68,6 +74,7 @@ export const notesSave = contract<ExchangeWriteAnswer>()({
   name: 'notes_save',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'notes',
   input: z.object({
     id: wireAs<number | string | Blank>()((v) => (v === '' || v == null ? 0 : v), z.coerce.number().int().min(0)),
     title: line(200, 'Titre'),
@@ -81,6 +88,7 @@ export const notesDelete = contract<ExchangeWriteAnswer>()({
   name: 'notes_delete',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'notes',
   input: z.object({ id: zId }),
 });
 

@@ -23,6 +23,7 @@ export const featuresActive = contract<{ features: Record<string, boolean> }>()(
   name: 'features_active',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: none,
 });
 
@@ -30,6 +31,7 @@ export const featuresList = contract<{ groups: FeatureGroup[] }>()({
   name: 'features_list',
   method: 'GET',
   leastRole: 'admin',
+  view: null,
   input: none,
 });
 
@@ -37,6 +39,7 @@ export const featuresSave = contract<{ saved: number }>()({
   name: 'features_save',
   method: 'POST',
   leastRole: 'admin',
+  view: null,
   input: z.object({
     features: z.array(z.object({ key: z.string().regex(/^[a-z0-9_.-]{1,60}$/, 'clé de fonctionnalité invalide'), enabled: z.boolean() })).max(500),
   }),

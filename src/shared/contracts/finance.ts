@@ -33,6 +33,7 @@ export const fraisCreate = contract<{ id: number; status: 'pending' }>()({
   name: 'frais',
   method: 'POST',
   leastRole: 'technicien',
+  view: ['frais', 'interventions'],
   input: z.object({
     intervention_id: zId,
     type_label: z.string().trim().min(1, 'type de frais requis').max(120),
@@ -45,6 +46,7 @@ export const fraisApprove = contract<{ id: number; status: FraisDecision }>()({
   name: 'frais_approve',
   method: 'POST',
   leastRole: 'responsable',
+  view: ['frais', 'interventions'],
   input: z.object({ id: zId, status: z.enum(FRAIS_DECISIONS, { message: 'Décision « approved » ou « rejected » attendue' }) }),
 });
 
@@ -52,6 +54,7 @@ export const fraisDelete = contract<{ id: number; deleted: true }>()({
   name: 'frais_delete',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'interventions',
   input: z.object({ id: zId }),
 });
 
@@ -59,6 +62,7 @@ export const fraisUpdate = contract<{ id: number; montant: number }>()({
   name: 'frais_update',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'interventions',
   input: z.object({ id: zId, montant: zFraisAmount }),
 });
 
@@ -79,6 +83,7 @@ export const techFinanceRecap = contract<TechFinanceRecap>()({
   name: 'tech_finance_recap',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ mois: wireBlank((v) => (v === '' ? undefined : v), zRealMonth.optional()), user_id: zOptId }),
 });
 
@@ -89,6 +94,7 @@ export const techBafAdminList = contract<{ bafs: TechBaf[] }>()({
   name: 'tech_baf_admin_list',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}),
 });
 
@@ -96,6 +102,7 @@ export const techBafList = contract<TechBafMonth[]>()({
   name: 'tech_baf_list',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({}),
 });
 
@@ -104,6 +111,7 @@ export const techBafDetail = contract<TechBafDetail>()({
   name: 'tech_baf_detail',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ mois: month, user_id: zOptId }),
 });
 
@@ -112,6 +120,7 @@ export const techBafSend = contract<{ baf_id: number; statut: 'envoye'; montant_
   name: 'tech_baf_send',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ user_id: zId, mois: month, notes: text(2000).optional() }),
 });
 
@@ -119,6 +128,7 @@ export const techBafSetStatus = contract<{ baf_id: number; statut: BafStatus; ch
   name: 'tech_baf_set_status',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     baf_id: zId,
     statut: z.enum(['valide', 'paye', 'rejete'], { message: 'Statut « valide », « paye » ou « rejete » attendu' }),
@@ -130,6 +140,7 @@ export const techBafDelete = contract<{ baf_id: number; deleted: true }>()({
   name: 'tech_baf_delete',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ baf_id: zId }),
 });
 
@@ -138,6 +149,7 @@ export const techBafExport = contract<void>()({
   name: 'tech_baf_export',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ mois: month, user_id: zOptId }),
 });
 
@@ -146,6 +158,7 @@ export const techBafRequestCode = contract<{ baf_id: number; expires_at: string;
   name: 'tech_baf_request_code',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ baf_id: zId }),
 });
 
@@ -154,6 +167,7 @@ export const techBafUnlock = contract<{ baf_id: number; unlocked: boolean }>()({
   name: 'tech_baf_unlock',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ baf_id: zId }),
 });
 
@@ -161,6 +175,7 @@ export const techBafValidate = contract<{ baf_id: number; tech_action: 'valide';
   name: 'tech_baf_validate',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ baf_id: zId, code: wireBlank((v) => (v == null ? '' : String(v).trim()), z.string().max(20)) }),
 });
 
@@ -168,6 +183,7 @@ export const techBafContest = contract<{ baf_id: number; tech_action: 'retour' |
   name: 'tech_baf_contest',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     baf_id: zId,
     type: z.enum(['retour', 'reclamation'], { message: 'Type « retour » ou « reclamation » attendu' }),
@@ -180,6 +196,7 @@ export const techFactureUpload = contract<{ id: number; status: FactureStatus; m
   name: 'tech_facture_upload',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   multipart: true,
   input: z.object({ mois: month }),
 });
@@ -188,6 +205,7 @@ export const techFactureValidate = contract<{ id: number; status: 'validated'; c
   name: 'tech_facture_validate',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -195,6 +213,7 @@ export const techFactureReject = contract<{ id: number; status: 'rejected'; mail
   name: 'tech_facture_reject',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     id: zId,
     reason: wireBlank((v) => (typeof v === 'string' ? v.trim() : (v ?? '')), z.string().max(2000)),
@@ -206,6 +225,7 @@ export const techFactureDownload = contract<void>()({
   name: 'tech_facture_download',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   linkToken: true,
   input: z.object({ id: zId }),
 });
@@ -242,6 +262,7 @@ export const financeImportRow = contract<ImportOutcome>()({
   name: 'finance_import_row',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'finance',
   input: z.object({
     donneur_id: zOptId,
     ref_externe: optText(100),
@@ -276,6 +297,7 @@ export const financeEcarts = contract<EcartsAnswer>()({
   name: 'finance_ecarts',
   method: 'GET',
   leastRole: 'responsable',
+  view: 'finance',
   input: z.object({
     donneur_id: zOptId,
     technicien_id: zOptId,
@@ -290,6 +312,7 @@ export const ecartsParDonneur = contract<{ stats: DonneurEcartStat[] }>()({
   name: 'ecarts_par_donneur',
   method: 'GET',
   leastRole: 'responsable',
+  view: ['finance', 'facturation'],
   input: z.object({ periode: optMonth }),
 });
 
@@ -314,6 +337,7 @@ export const financeGrilleTech = contract<GrilleTechAnswer>()({
   name: 'finance_grille_tech',
   method: 'GET',
   leastRole: 'responsable',
+  view: 'finance',
   input: z.object({ tech_id: zId, mois: zRealMonth }),
 });
 
@@ -322,6 +346,7 @@ export const financeGrilleDefaut = contract<{ fragments: string[] }>()({
   name: 'finance_grille_defaut',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -342,6 +367,7 @@ export const techCaPeriod = contract<TechCaPeriod>()({
   name: 'tech_ca_period',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     period: z.enum(['day', 'month', 'range'], { message: 'Période « day », « month » ou « range » attendue' }),
     date: wireBlank(blankAsAbsent, zDate.optional()),

@@ -125,6 +125,7 @@ export const cartesList = contract<CarteCarburant[]>()({
   name: 'cartes',
   method: 'GET',
   leastRole: 'responsable',
+  view: ['cartes', 'finance'],
   input: z.object({ mois: optMonth }),
 });
 
@@ -132,6 +133,7 @@ export const carteSave = contract<{ id: number }>()({
   name: 'cartes',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'cartes',
   input: z.object({
     id: zOptId,
     num_carte: number('carte'),
@@ -147,6 +149,7 @@ export const carteDelete = contract<{ id: number; deleted: boolean; deactivated:
   name: 'carte',
   method: 'DELETE',
   leastRole: 'responsable',
+  view: 'cartes',
   input: z.object({ id: zId }),
 });
 
@@ -154,6 +157,7 @@ export const badgesList = contract<BadgePeage[]>()({
   name: 'badges',
   method: 'GET',
   leastRole: 'responsable',
+  view: ['cartes', 'finance'],
   input: z.object({ mois: optMonth }),
 });
 
@@ -161,6 +165,7 @@ export const badgeSave = contract<{ id: number }>()({
   name: 'badges',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'cartes',
   input: z.object({
     id: zOptId,
     num_badge: number('badge'),
@@ -177,6 +182,7 @@ export const badgeDelete = contract<{ id: number; deleted: boolean; deactivated:
   name: 'badge',
   method: 'DELETE',
   leastRole: 'responsable',
+  view: 'cartes',
   input: z.object({ id: zId }),
 });
 
@@ -184,6 +190,7 @@ export const carteDetach = contract<{ carte_id: number }>()({
   name: 'carte_detach',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'cartes',
   input: z.object({ carte_id: zId }),
 });
 
@@ -191,6 +198,7 @@ export const badgeDetach = contract<{ badge_id: number }>()({
   name: 'badge_detach',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'cartes',
   input: z.object({ badge_id: zId }),
 });
 
@@ -200,6 +208,7 @@ export const userCartesSave = contract<{ user_id: number; carte_ids: number[]; b
   name: 'user_cartes',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ user_id: zId, carte_ids: ids, badge_ids: ids }),
 });
 
@@ -208,6 +217,7 @@ export const userCartesGet = contract<{ cartes: CarteCarburant[]; badges: BadgeP
   name: 'user_cartes',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ user_id: zOptId, mois: optMonth }),
 });
 
@@ -215,6 +225,7 @@ export const transactionsList = contract<FuelTransaction[]>()({
   name: 'transactions',
   method: 'GET',
   leastRole: 'responsable',
+  view: ['cartes', 'finance'],
   input: z.object({
     date_from: optDate,
     date_to: optDate,
@@ -229,6 +240,7 @@ export const transactionExclude = contract<{ id: number; excluded: number }>()({
   name: 'transaction_exclude',
   method: 'POST',
   leastRole: 'responsable',
+  view: ['cartes', 'finance'],
   input: z.object({ id: zId, excluded: zFlag, reason: wireBlank((v) => (v == null ? null : v), text(500).nullable()) }),
 });
 
@@ -236,6 +248,7 @@ export const transactionDelete = contract<{ deleted: number }>()({
   name: 'transaction_delete',
   method: 'POST',
   leastRole: 'responsable',
+  view: ['cartes', 'finance'],
   input: z.object({ id: zOptId, ids: z.array(zId).max(5000).optional() }).refine((v) => v.id || v.ids?.length, 'Aucune transaction désignée'),
 });
 
@@ -243,6 +256,7 @@ export const transactionsImport = contract<{ inserted: number; skipped: number; 
   name: 'transactions_import',
   method: 'POST',
   leastRole: 'responsable',
+  view: ['cartes', 'finance'],
   multipart: true,
   input: z.object({
     separator: wireBlank((v) => (v === '' || v == null ? 'auto' : v), z.enum(['auto', ';', ',', 'tab'], { message: 'Séparateur inconnu' })),
@@ -254,6 +268,7 @@ export const deductionsList = contract<SyntheseTransaction[]>()({
   name: 'deductions',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ mois: optMonth }),
 });
 
@@ -261,6 +276,7 @@ export const deductionsMois = contract<{ mois: string; deductions: DeductionMois
   name: 'deductions_mois',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ mois: optMonth }),
 });
 
@@ -268,6 +284,7 @@ export const synthesePerTech = contract<{ mois: string; per_tech: SyntheseTechRo
   name: 'synthese_par_tech',
   method: 'GET',
   leastRole: 'responsable',
+  view: ['finance', 'facturation'],
   input: z.object({ mois: optMonth }),
 });
 
@@ -275,6 +292,7 @@ export const techExclusionsList = contract<TechExclusion[]>()({
   name: 'tech_exclusions',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ user_id: zOptId }),
 });
 
@@ -282,6 +300,7 @@ export const techExclusionSave = contract<{ id: number }>()({
   name: 'tech_exclusion_save',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z
     .object({
       user_id: zId,
@@ -307,6 +326,7 @@ export const techExclusionDelete = contract<{ id: number; deleted: true }>()({
   name: 'tech_exclusion_del',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -314,6 +334,7 @@ export const exportTechExcel = contract<void>()({
   name: 'export_tech_excel',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ user_id: zId, mois: zRealMonth }),
 });
 

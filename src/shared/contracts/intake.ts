@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { type ContractsOf, contract } from '../contract';
+import { type ContractsIn, contract } from '../contract';
 import { type Blank, type WireFlag, wireAs, wireBlank, wirePre, zOptId } from '../fields';
 import {
   type CostEstimate,
@@ -71,6 +71,7 @@ export const rdvList = contract<RdvListAnswer>()({
   name: 'rdv_list',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     status: z.string().trim().max(20).optional(),
     /** The newest requests only, at most this many. */
@@ -94,6 +95,7 @@ export const rdvUpdate = contract<{ id: number; status: RdvStatus }>()({
   name: 'rdv_update',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     id: z.coerce.number().int().positive(),
     status: z.enum(RDV_STATUSES, { message: 'Statut de demande inconnu' }).optional(),
@@ -108,6 +110,7 @@ export const rdvAccept = contract<RdvAcceptAnswer>()({
   name: 'rdv_accept',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     demande_id: z.coerce.number().int().positive(),
     ...proposal,
@@ -132,6 +135,7 @@ export const rdvCreate = contract<{ id: number }>()({
   name: 'rdv_create',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     donneur_id: z.coerce.number({ message: "Choisissez le donneur d'ordre." }).int().positive("Choisissez le donneur d'ordre."),
     ref_externe: wirePre(
@@ -160,6 +164,7 @@ export const rdvEstimer = contract<RdvTravelEstimate | CostEstimate>()({
   name: 'rdv_estimer',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     calc: flag.optional(),
     technicien_id: zOptId,
@@ -189,11 +194,12 @@ const passInput = z.object({
 const senders = wireBlank((v) => (v === null || v === undefined ? '' : String(v)), z.string().max(2000, 'Liste des domaines trop longue'));
 const logLimit = z.object({ limit: z.coerce.number().int().min(1).max(200).optional() });
 
-export const bbConfigGet = contract<MailIntakeConfig>()({ name: 'bb_config', method: 'GET', leastRole: 'responsable', input: z.object({}) });
+export const bbConfigGet = contract<MailIntakeConfig>()({ name: 'bb_config', method: 'GET', leastRole: 'responsable', view: null, input: z.object({}) });
 export const bbConfigSave = contract<MailIntakeConfig>()({
   name: 'bb_config',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     enabled: flag01.optional(),
     cron_auto: flag01.optional(),
@@ -208,15 +214,22 @@ export const bbConfigSave = contract<MailIntakeConfig>()({
     type_travaux_gc: flag01.optional(),
   }),
 });
-export const bbMailLog = contract<MailIntakeLog>()({ name: 'bb_mail_log', method: 'GET', leastRole: 'responsable', input: logLimit });
-export const bbProcessMails = contract<MailIntakeRun>()({ name: 'bb_process_mails', method: 'POST', leastRole: 'responsable', input: passInput });
-export const bbClearLogs = contract<{ cleared: number }>()({ name: 'bb_clear_logs', method: 'POST', leastRole: 'responsable', input: z.object({}) });
+export const bbMailLog = contract<MailIntakeLog>()({ name: 'bb_mail_log', method: 'GET', leastRole: 'responsable', view: null, input: logLimit });
+export const bbProcessMails = contract<MailIntakeRun>()({ name: 'bb_process_mails', method: 'POST', leastRole: 'responsable', view: null, input: passInput });
+export const bbClearLogs = contract<{ cleared: number }>()({
+  name: 'bb_clear_logs',
+  method: 'POST',
+  leastRole: 'responsable',
+  view: null,
+  input: z.object({}),
+});
 
-export const sgConfigGet = contract<MailIntakeConfig>()({ name: 'sg_config', method: 'GET', leastRole: 'responsable', input: z.object({}) });
+export const sgConfigGet = contract<MailIntakeConfig>()({ name: 'sg_config', method: 'GET', leastRole: 'responsable', view: null, input: z.object({}) });
 export const sgConfigSave = contract<MailIntakeConfig>()({
   name: 'sg_config',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     enabled: flag01.optional(),
     sender_filter: senders.optional(),
@@ -228,49 +241,39 @@ export const sgConfigSave = contract<MailIntakeConfig>()({
     tesseract_pass: z.string().max(200).optional(),
   }),
 });
-export const sgMailLog = contract<MailIntakeLog>()({ name: 'sg_mail_log', method: 'GET', leastRole: 'responsable', input: logLimit });
-export const sgProcessMails = contract<MailIntakeRun>()({ name: 'sg_process_mails', method: 'POST', leastRole: 'responsable', input: passInput });
-export const sgClearLogs = contract<{ cleared: number }>()({ name: 'sg_clear_logs', method: 'POST', leastRole: 'responsable', input: z.object({}) });
+export const sgMailLog = contract<MailIntakeLog>()({ name: 'sg_mail_log', method: 'GET', leastRole: 'responsable', view: null, input: logLimit });
+export const sgProcessMails = contract<MailIntakeRun>()({ name: 'sg_process_mails', method: 'POST', leastRole: 'responsable', view: null, input: passInput });
+export const sgClearLogs = contract<{ cleared: number }>()({
+  name: 'sg_clear_logs',
+  method: 'POST',
+  leastRole: 'responsable',
+  view: null,
+  input: z.object({}),
+});
 
 export const pmConfigGet = contract<MailIntakeConfig>()({
   name: 'pm_config',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ category: z.string().max(50).optional() }),
 });
 export const pmSaveConfig = contract<MailIntakeConfig>()({
   name: 'pm_save_config',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ category: z.string().max(50).optional(), sender_filter: senders }),
 });
-export const pmMailLog = contract<MailIntakeLog>()({ name: 'pm_mail_log', method: 'GET', leastRole: 'responsable', input: logLimit });
-export const pmProcessMails = contract<MailIntakeRun>()({ name: 'pm_process_mails', method: 'POST', leastRole: 'responsable', input: passInput });
-export const pmClearLogs = contract<{ cleared: number }>()({ name: 'pm_clear_logs', method: 'POST', leastRole: 'responsable', input: z.object({}) });
-
-export const mailIntakeContracts = [
-  bbConfigGet,
-  bbConfigSave,
-  bbMailLog,
-  bbProcessMails,
-  bbClearLogs,
-  sgConfigGet,
-  sgConfigSave,
-  sgMailLog,
-  sgProcessMails,
-  sgClearLogs,
-  pmConfigGet,
-  pmSaveConfig,
-  pmMailLog,
-  pmProcessMails,
-  pmClearLogs,
-] as const;
-
-export const intakeContracts = [rdvList, rdvUpdate, rdvAccept, rdvCreate, rdvEstimer, ...mailIntakeContracts] as const;
-
-declare module '../contract' {
-  interface ActionContracts extends ContractsOf<typeof intakeContracts> {}
-}
+export const pmMailLog = contract<MailIntakeLog>()({ name: 'pm_mail_log', method: 'GET', leastRole: 'responsable', view: null, input: logLimit });
+export const pmProcessMails = contract<MailIntakeRun>()({ name: 'pm_process_mails', method: 'POST', leastRole: 'responsable', view: null, input: passInput });
+export const pmClearLogs = contract<{ cleared: number }>()({
+  name: 'pm_clear_logs',
+  method: 'POST',
+  leastRole: 'responsable',
+  view: null,
+  input: z.object({}),
+});
 
 // File and image intake: spreadsheets, acceptance reports, screenshots read in the page.
 const dryFlag = wireAs<WireFlag>()((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()).optional();
@@ -279,6 +282,7 @@ export const sgImportExcel = contract<VarovuzuImportResult>()({
   name: 'sg_import_excel',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   multipart: 1,
   input: z.object({ dry_run: dryFlag }),
 });
@@ -286,6 +290,7 @@ export const sgRapprochement = contract<VarovuzuReconciliation>()({
   name: 'sg_rapprochement',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   multipart: 1,
   input: z.object({}),
 });
@@ -295,6 +300,7 @@ export const bbTicketsPreview = contract<TicketImportReport>()({
   endpoint: 'root',
   rootEnvelope: 'action',
   leastRole: 'responsable',
+  view: null,
   multipart: 1,
   input: z.object({}),
 });
@@ -304,6 +310,7 @@ export const bbTicketsApply = contract<TicketImportReport>()({
   endpoint: 'root',
   rootEnvelope: 'action',
   leastRole: 'responsable',
+  view: null,
   multipart: 1,
   input: z.object({}),
 });
@@ -312,6 +319,7 @@ export const pvList = contract<{ rows: AcceptanceReport[] }>()({
   method: 'GET',
   endpoint: 'root',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}),
 });
 export const pvScan = contract<{ result: AcceptanceReportScan }>()({
@@ -319,6 +327,7 @@ export const pvScan = contract<{ result: AcceptanceReportScan }>()({
   method: 'GET',
   endpoint: 'root',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ limit: z.coerce.number().int().min(1, 'Limite invalide').max(50, 'Limite invalide').optional() }),
 });
 export const pvAssociate = contract<{ result: { ok: boolean; error?: string } }>()({
@@ -326,6 +335,7 @@ export const pvAssociate = contract<{ result: { ok: boolean; error?: string } }>
   method: 'POST',
   endpoint: 'root',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     pv_id: z.coerce.number().int().positive('Identifiant de PV invalide'),
     associate: z.boolean({ message: 'associate attendu (true ou false)' }),
@@ -335,6 +345,7 @@ export const sgPendingScreenshots = contract<{ pending_images: PendingScreenshot
   name: 'sg_process_mails',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     date_from: day('Date de début au format AAAA-MM-JJ attendue'),
     date_to: day('Date de fin au format AAAA-MM-JJ attendue'),
@@ -347,12 +358,14 @@ export const sgGetAttachment = contract<{ content: string; name: string; mime_ty
   name: 'sg_get_attachment',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ attachment_id: z.coerce.number().int().positive('Pièce jointe inconnue'), email_id: z.coerce.number().int().positive('Email inconnu') }),
 });
 export const sgOcrProcess = contract<{ created: number; ref: string | null; client: string | null; status: string; message: string | null }>()({
   name: 'sg_ocr_process',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     ocr_text: z.string().min(1, 'Texte reconnu vide').max(50_000, 'Texte reconnu trop long'),
     email_id: z.coerce.number().int().positive('Email inconnu'),
@@ -364,19 +377,6 @@ export const sgOcrProcess = contract<{ created: number; ref: string | null; clie
   }),
 });
 
-export const fileIntakeContracts = [
-  sgImportExcel,
-  sgRapprochement,
-  bbTicketsPreview,
-  bbTicketsApply,
-  pvList,
-  pvScan,
-  pvAssociate,
-  sgPendingScreenshots,
-  sgGetAttachment,
-  sgOcrProcess,
-] as const;
-
 declare module '../contract' {
-  interface ActionContracts extends ContractsOf<typeof fileIntakeContracts> {}
+  interface ActionContracts extends ContractsIn<typeof import('./intake')> {}
 }

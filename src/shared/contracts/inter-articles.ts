@@ -33,6 +33,7 @@ export const interArticlesGet = contract<{ articles: ArticleLine[] }>()({
   name: 'inter_articles',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   ...both,
   input: z.object({ intervention_id: zId }),
 });
@@ -42,6 +43,7 @@ export const interArticlesSave = contract<{ count: number; reporte: boolean; tot
   name: 'inter_articles',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   ...both,
   input: z.object({
     intervention_id: zId,
@@ -54,6 +56,7 @@ export const interArticlesPending = contract<{ tickets: PendingTicket[] }>()({
   name: 'inter_articles_pending',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   ...both,
   input: z.object({}).passthrough(),
 });
@@ -63,6 +66,7 @@ export const interArticlesValidate = contract<{ id: number; totaux: ArticleTotal
   name: 'inter_articles_validate',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   ...both,
   input: z.object({ intervention_id: zId }),
 });

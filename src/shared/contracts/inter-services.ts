@@ -27,6 +27,7 @@ export const checkCreneauxLibres = contract<{ technicien_id: number; date: strin
   name: 'check_creneaux_libres',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     technicien_id: zId,
     date: zDate,
@@ -55,6 +56,7 @@ export const checkTrajetAlerte = contract<TripCheck>()({
   name: 'check_trajet_alerte',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z
     .object({ ...REF, client_adresse: trimmed(SERVICE_ADDRESS_MAX), heure_debut: optTime })
     .refine(hasRef, REF_MISSING)
@@ -74,6 +76,7 @@ export const interventionTimeline = contract<{ intervention_id: number; events: 
   name: 'intervention_timeline',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object(REF).refine(hasRef, REF_MISSING).transform(toRef),
 });
 
@@ -81,6 +84,7 @@ export const interAddNote = contract<{ id: number; intervention_id: number }>()(
   name: 'inter_add_note',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z
     .object({ ...REF, note: trimmed(NOTE_MAX).refine((s) => s.length > 0, 'note vide') })
     .refine(hasRef, REF_MISSING)
@@ -91,6 +95,7 @@ export const requestPlansCdp = contract<{ intervention_id: number; email: string
   name: 'request_plans_cdp',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z
     .object({ ...REF, email: trimmed(254).refine((s) => s.length > 0, 'adresse vide') })
     .refine(hasRef, REF_MISSING)

@@ -35,6 +35,7 @@ export const interTypesList = contract<InterventionType[]>()({
   name: 'inter_types',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -43,6 +44,7 @@ export const interTypeCreate = contract<{ id: number | undefined; type: Interven
   name: 'inter_types',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     code: zCode.pipe(z.string().min(1, 'Code requis')),
     label: zLabel,
@@ -56,6 +58,7 @@ export const interTypesUpdate = contract<InterventionType | undefined>()({
   name: 'inter_types_update',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     id: zId,
     code: zCode.optional(),
@@ -71,6 +74,7 @@ export const interTypesDelete = contract<InterventionType | undefined>()({
   name: 'inter_types_delete',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -79,6 +83,7 @@ export const interTypeDelete = contract<{ id: number; action: 'deactivated' | 'd
   name: 'inter_type',
   method: 'DELETE',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -86,6 +91,7 @@ export const interTypePricesMatrix = contract<PriceMatrix>()({
   name: 'inter_type_prices_matrix',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -94,6 +100,7 @@ export const interTypePricesMatrixSave = contract<{ saved: number; removed: numb
   name: 'inter_type_prices_matrix',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ changes: z.array(priceChange).max(2000) }),
 });
 
@@ -101,6 +108,7 @@ export const techInterTypes = contract<{ user_id: number; type_ids: number[] }>(
   name: 'tech_inter_types',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ user_id: zId }),
 });
 
@@ -109,6 +117,7 @@ export const techInterTypesSave = contract<{ type_id: number; user_ids: number[]
   name: 'tech_inter_types',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.union([z.object({ type_id: zId, user_ids: z.array(zId).max(1000) }), z.object({ user_id: zId, type_ids: z.array(zId).max(1000) })]),
 });
 

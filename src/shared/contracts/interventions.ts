@@ -96,6 +96,7 @@ export const interventionList = contract<(ListIntervention & Partial<Interventio
   name: 'interventions',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: listInput,
 });
 
@@ -112,14 +113,15 @@ export interface InterventionUpdateAnswer extends SaveAnswer {
   updated: string[];
 }
 
-export const interventionCreate = contract<SaveAnswer>()({ name: 'interventions', method: 'POST', leastRole: 'technicien', input: recordInput });
+export const interventionCreate = contract<SaveAnswer>()({ name: 'interventions', method: 'POST', leastRole: 'technicien', view: null, input: recordInput });
 
-export const interventionGet = contract<InterventionDetail>()({ name: 'intervention', method: 'GET', leastRole: 'technicien', input: idInput });
+export const interventionGet = contract<InterventionDetail>()({ name: 'intervention', method: 'GET', leastRole: 'technicien', view: null, input: idInput });
 
 export const interventionUpdate = contract<InterventionUpdateAnswer>()({
   name: 'intervention',
   method: 'PUT',
   leastRole: 'technicien',
+  view: null,
   input: recordInput.extend({ id: zId }),
 });
 
@@ -127,6 +129,7 @@ export const interventionDelete = contract<{ id: number; deleted: true }>()({
   name: 'intervention',
   method: 'DELETE',
   leastRole: 'responsable',
+  view: null,
   input: idInput,
 });
 
@@ -134,6 +137,7 @@ export const interStatus = contract<{ id: number; status: InterventionStatus; ol
   name: 'inter_status',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     id: zId,
     status: z
@@ -155,14 +159,21 @@ export interface BillingValidation {
   validated_for_billing: 0 | 1;
 }
 
-export const interValidate = contract<BillingValidation>()({ name: 'inter_validate', method: 'POST', leastRole: 'responsable', input: idInput });
+export const interValidate = contract<BillingValidation>()({ name: 'inter_validate', method: 'POST', leastRole: 'responsable', view: null, input: idInput });
 
-export const interUnvalidate = contract<BillingValidation>()({ name: 'inter_unvalidate', method: 'POST', leastRole: 'responsable', input: idInput });
+export const interUnvalidate = contract<BillingValidation>()({
+  name: 'inter_unvalidate',
+  method: 'POST',
+  leastRole: 'responsable',
+  view: null,
+  input: idInput,
+});
 
 export const interTransfer = contract<SaveAnswer & { technicien_id: number }>()({
   name: 'inter_transfer',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId, technicien_id: zId, notify_tech: zFlag.optional() }),
 });
 
@@ -171,6 +182,7 @@ export const interArchive = contract<{ count: number }>()({
   name: 'inter_archive',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     ids: z.array(zId).min(1, 'Aucune intervention choisie').max(5000),
     archived: wireAs<WireFlag>()((v) => (v === true ? 1 : v === false ? 0 : v), zFlag),
@@ -194,6 +206,7 @@ export const interLastForDo = contract<{ ots: string[]; last?: LastSiteOfDonneur
   name: 'inter_last_for_do',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ donneur_id: zId }),
 });
 
@@ -202,6 +215,7 @@ export const interMatchPendingOt = contract<{ found: false; inter: null } | { fo
   name: 'inter_match_pending_ot',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ ref_externe: zRef }),
 });
 
@@ -221,6 +235,7 @@ export const interCheckOt = contract<{ found: boolean; inters: OtMatch[] }>()({
   name: 'inter_check_ot',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ ref_externe: zRef }),
 });
 
@@ -266,6 +281,7 @@ export const interMergeMulti = contract<MergeAnswer>()({
   name: 'inter_merge_multi',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     keep_id: zId,
     merge_ids: z.array(zId).min(1, 'Aucune intervention à fusionner').max(50, 'Au plus 50 interventions par fusion'),
@@ -302,6 +318,7 @@ export const interMergeCandidates = contract<MergeCandidatesAnswer>()({
   name: 'inter_merge_candidates',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     id: zId,
     days: wireAs<number | string | Blank>()(
@@ -329,6 +346,7 @@ export const interventionRelatedMails = contract<{ mails: RelatedMail[] }>()({
   name: 'intervention_related_mails',
   method: 'GET',
   leastRole: 'technicien',
+  view: 'mail',
   input: z.object({ intervention_id: zId }),
 });
 

@@ -6,6 +6,7 @@
  */
 import { invoicingLabel } from '../invoicing-labels';
 import { z } from 'zod';
+import type { ContractView } from '../contract';
 import { readSentNumber } from '../french-number';
 import {
   INVOICE_STATUSES,
@@ -26,6 +27,8 @@ export interface InvoicingContract<N extends string = string, I extends z.ZodTyp
   readonly name: N;
   /** A write changes records: the typed client sends it with POST. */
   readonly write: boolean;
+  /** The navigation views it serves, as the main API's contracts declare them. */
+  readonly view: ContractView;
   readonly input: I;
   /** Never set: the answer's `data`, as a type. */
   readonly __answer?: () => A;
@@ -33,7 +36,7 @@ export interface InvoicingContract<N extends string = string, I extends z.ZodTyp
 
 const invoicing =
   <A>() =>
-  <const N extends string, I extends z.ZodType>(c: { name: N; write: boolean; input: I }): InvoicingContract<N, I, A> =>
+  <const N extends string, I extends z.ZodType>(c: { name: N; write: boolean; view: ContractView; input: I }): InvoicingContract<N, I, A> =>
     c;
 
 // --- fields ---------------------------------------------------------------------------------
@@ -130,35 +133,44 @@ const byId = input({ id });
 
 // --- the actions ----------------------------------------------------------------------------
 
-export const dashboard = invoicing<InvDashboard>()({ name: 'dashboard', write: false, input: input({}) });
+export const dashboard = invoicing<InvDashboard>()({ name: 'dashboard', write: false, view: 'facturation', input: input({}) });
 
-export const getSettings = invoicing<InvSettings | false>()({ name: 'get_settings', write: false, input: input({}) });
+export const getSettings = invoicing<InvSettings | false>()({ name: 'get_settings', write: false, view: ['facturation', 'configuration'], input: input({}) });
 export const saveSettings = invoicing<InvSettings | false>()({
   name: 'save_settings',
   write: true,
+  view: ['facturation', 'configuration'],
   input: input({ company_name: text('company_name'), default_vat: pct('default_vat'), default_payment_terms: terms('default_payment_terms') }),
 });
 
 export const listClients = invoicing<(InvClient & { invoices_count?: number; total_billed?: string })[]>()({
   name: 'list_clients',
   write: false,
+  view: 'facturation',
   input: listQuery,
 });
-export const getClient = invoicing<InvClient & { invoices: InvInvoice[]; quotes: InvQuote[] }>()({ name: 'get_client', write: false, input: byId });
+export const getClient = invoicing<InvClient & { invoices: InvInvoice[]; quotes: InvQuote[] }>()({
+  name: 'get_client',
+  write: false,
+  view: 'facturation',
+  input: byId,
+});
 export const saveClient = invoicing<InvClient | false>()({
   name: 'save_client',
   write: true,
+  view: 'facturation',
   input: input({ id: optId('id'), company_name: text('company_name'), payment_terms: terms('payment_terms'), default_vat: pct('default_vat') }),
 });
-export const deleteClient = invoicing<{ deleted: true } | { archived: true }>()({ name: 'delete_client', write: true, input: byId });
+export const deleteClient = invoicing<{ deleted: true } | { archived: true }>()({ name: 'delete_client', write: true, view: 'facturation', input: byId });
 
-export const listProducts = invoicing<InvProduct[]>()({ name: 'list_products', write: false, input: listQuery });
+export const listProducts = invoicing<InvProduct[]>()({ name: 'list_products', write: false, view: 'facturation', input: listQuery });
 export const saveProduct = invoicing<InvProduct | false>()({
   name: 'save_product',
   write: true,
+  view: 'facturation',
   input: input({ id: optId('id'), name: text('name'), unit_price: num('unit_price'), vat_rate: pct('vat_rate') }),
 });
-export const deleteProduct = invoicing<{ deleted: true } | { archived: true }>()({ name: 'delete_product', write: true, input: byId });
+export const deleteProduct = invoicing<{ deleted: true } | { archived: true }>()({ name: 'delete_product', write: true, view: 'facturation', input: byId });
 
 const zText = z.string().nullable();
 /** A stored decimal as the invoicing answers write it: scaled text ("1500.00"), or null. */
@@ -202,6 +214,7 @@ export const invoiceRowSchema = z.strictObject({
 export const listInvoices = invoicing<InvoiceListRow[]>()({
   name: 'list_invoices',
   write: false,
+  view: 'facturation',
   input: listQuery,
 });
 /** Rows of one page of the invoice list. */
@@ -220,12 +233,14 @@ export interface InvoicePage {
 export const listInvoicesPage = invoicing<InvoicePage>()({
   name: 'list_invoices_page',
   write: false,
+  view: 'facturation',
   input: input({ q: text('recherche'), status: text('statut'), client_id: optId('client'), page: optId('page') }),
 });
-export const getInvoice = invoicing<InvInvoiceDetail>()({ name: 'get_invoice', write: false, input: byId });
+export const getInvoice = invoicing<InvInvoiceDetail>()({ name: 'get_invoice', write: false, view: 'facturation', input: byId });
 export const saveInvoice = invoicing<InvInvoiceDetail>()({
   name: 'save_invoice',
   write: true,
+  view: 'facturation',
   input: input({
     ...documentFields,
     invoice_date: text('date'),
@@ -237,18 +252,30 @@ export const saveInvoice = invoicing<InvInvoiceDetail>()({
     invoice_number: text('numéro'),
   }),
 });
-export const changeInvoiceStatus = invoicing<{ updated: true }>()({ name: 'change_invoice_status', write: true, input: input({ id, status: text('statut') }) });
-export const deleteInvoice = invoicing<{ deleted: true }>()({ name: 'delete_invoice', write: true, input: byId });
-export const duplicateInvoice = invoicing<{ id: number; invoice_number: string }>()({ name: 'duplicate_invoice', write: true, input: byId });
+export const changeInvoiceStatus = invoicing<{ updated: true }>()({
+  name: 'change_invoice_status',
+  write: true,
+  view: 'facturation',
+  input: input({ id, status: text('statut') }),
+});
+export const deleteInvoice = invoicing<{ deleted: true }>()({ name: 'delete_invoice', write: true, view: 'facturation', input: byId });
+export const duplicateInvoice = invoicing<{ id: number; invoice_number: string }>()({
+  name: 'duplicate_invoice',
+  write: true,
+  view: 'facturation',
+  input: byId,
+});
 
 export const listPayments = invoicing<(InvPayment & { invoice_number: Text; client_name: Text })[]>()({
   name: 'list_payments',
   write: false,
+  view: 'facturation',
   input: input({}),
 });
 export const savePayment = invoicing<{ id: number; new_status: 'paid' | 'partial'; balance: string }>()({
   name: 'save_payment',
   write: true,
+  view: 'facturation',
   input: input({
     invoice_id: id,
     amount: num('montant'),
@@ -258,20 +285,26 @@ export const savePayment = invoicing<{ id: number; new_status: 'paid' | 'partial
     notes: text('notes'),
   }),
 });
-export const deletePayment = invoicing<{ deleted: true }>()({ name: 'delete_payment', write: true, input: byId });
+export const deletePayment = invoicing<{ deleted: true }>()({ name: 'delete_payment', write: true, view: 'facturation', input: byId });
 
-export const listQuotes = invoicing<(InvQuote & { client_name: Text })[]>()({ name: 'list_quotes', write: false, input: listQuery });
-export const getQuote = invoicing<InvQuote & { client_name: Text; items: InvLine[] }>()({ name: 'get_quote', write: false, input: byId });
+export const listQuotes = invoicing<(InvQuote & { client_name: Text })[]>()({ name: 'list_quotes', write: false, view: 'facturation', input: listQuery });
+export const getQuote = invoicing<InvQuote & { client_name: Text; items: InvLine[] }>()({ name: 'get_quote', write: false, view: 'facturation', input: byId });
 export const saveQuote = invoicing<InvQuote | false>()({
   name: 'save_quote',
   write: true,
+  view: 'facturation',
   input: input({ ...documentFields, quote_date: text('date'), valid_until: text('validité') }),
 });
-export const convertQuote = invoicing<{ invoice_id: number; invoice_number: string }>()({ name: 'convert_quote', write: true, input: byId });
-export const deleteQuote = invoicing<{ deleted: true }>()({ name: 'delete_quote', write: true, input: byId });
+export const convertQuote = invoicing<{ invoice_id: number; invoice_number: string }>()({
+  name: 'convert_quote',
+  write: true,
+  view: 'facturation',
+  input: byId,
+});
+export const deleteQuote = invoicing<{ deleted: true }>()({ name: 'delete_quote', write: true, view: 'facturation', input: byId });
 
-export const seedDemo = invoicing<{ seeded: true }>()({ name: 'seed_demo', write: true, input: input({}) });
-export const pdfToken = invoicing<{ t: string }>()({ name: 'pdf_token', write: false, input: byId });
+export const seedDemo = invoicing<{ seeded: true }>()({ name: 'seed_demo', write: true, view: 'facturation', input: input({}) });
+export const pdfToken = invoicing<{ t: string }>()({ name: 'pdf_token', write: false, view: 'facturation', input: byId });
 
 const all = [
   dashboard,

@@ -6,6 +6,7 @@ export const pushRegisterToken = contract<{ registered: true }>()({
   name: 'push_register_token',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     token: z.string().trim().min(1, 'Jeton du téléphone manquant').max(255),
     plateforme: z.enum(['android'], { message: 'plateforme inconnue' }),

@@ -7,6 +7,7 @@ export const appNotificationCount = contract<{ count: number }>()({
   name: 'app_notification_count',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -14,15 +15,23 @@ export const appNotifications = contract<NotificationRow[]>()({
   name: 'app_notifications',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ limit: wire(z.number().int().min(1).max(100)).default(20) }).passthrough(),
 });
 
-export const appNotificationRead = contract<null>()({ name: 'app_notification_read', method: 'POST', leastRole: 'technicien', input: z.object({ id: zId }) });
+export const appNotificationRead = contract<null>()({
+  name: 'app_notification_read',
+  method: 'POST',
+  leastRole: 'technicien',
+  view: null,
+  input: z.object({ id: zId }),
+});
 
 export const appNotificationsReadAll = contract<{ updated: number }>()({
   name: 'app_notifications_read_all',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({}).passthrough(),
 });
 

@@ -9,6 +9,7 @@ export const tasksList = contract<{ tasks: OfficeTask[] }>()({
   name: 'tasks_list',
   method: 'GET',
   leastRole: 'technicien',
+  view: 'tasks',
   input: z.object({ filter: wireBlank((v) => (v === '' || v == null ? 'all' : v), z.enum(TASK_FILTERS, { message: 'Filtre inconnu' })) }),
 });
 
@@ -17,6 +18,7 @@ export const tasksSave = contract<{ id: number }>()({
   name: 'tasks_save',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'tasks',
   input: z.object({
     id: wireAs<number | string | Blank>()((v) => (v === '' || v == null ? 0 : v), z.coerce.number().int().min(0)),
     title: z.string().trim().min(1, 'Titre requis').max(200, 'Titre : 200 caractères au plus'),
@@ -34,6 +36,7 @@ export const tasksToggle = contract<{ id: number; status: OfficeTask['status'] }
   name: 'tasks_toggle',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'tasks',
   input: z.object({ id: zId }),
 });
 
@@ -41,6 +44,7 @@ export const tasksDelete = contract<{ id: number }>()({
   name: 'tasks_delete',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'tasks',
   input: z.object({ id: zId }),
 });
 

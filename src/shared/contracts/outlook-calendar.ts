@@ -18,6 +18,7 @@ export const calendarList = contract<CalendarAnswer & { events?: CalendarEvent[]
   name: 'calendar_list',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z
     .object({ start: instant('Début'), end: instant('Fin') })
     .refine((r) => Date.parse(r.end) > Date.parse(r.start), END_BEFORE_START)
@@ -28,6 +29,7 @@ export const calendarSyncNow = contract<CalendarAnswer>()({
   name: 'calendar_sync_now',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -36,6 +38,7 @@ export const calendarSave = contract<CalendarAnswer & { id?: string }>()({
   name: 'calendar_save',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z
     .object({
       id: wireBlank((v) => (v === '' || v == null ? undefined : v), eventId.optional()),
@@ -57,6 +60,7 @@ export const calendarDelete = contract<CalendarAnswer>()({
   name: 'calendar_delete',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ id: eventId }),
 });
 
@@ -64,6 +68,7 @@ export const calendarRespond = contract<CalendarAnswer>()({
   name: 'calendar_respond',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ id: eventId, response: z.enum(['accept', 'tentative', 'decline'], { message: 'Réponse inconnue' }) }),
 });
 

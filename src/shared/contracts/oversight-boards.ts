@@ -34,6 +34,7 @@ export const adminKpi = contract<AdminKpi>()({
   name: 'admin_kpi',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}),
 });
 
@@ -62,6 +63,7 @@ export const doStats = contract<DoStats>()({
   name: 'do_stats',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z
     .object({ from: wireBlank(emptyToUndefined, zDate.optional()), to: wireBlank(emptyToUndefined, zDate.optional()) })
     .refine((p) => !p.from || !p.to || p.from <= p.to, { message: 'La date de début doit précéder la date de fin', path: ['to'] }),
@@ -79,6 +81,7 @@ export const opsOverview = contract<OpsOverview>()({
   name: 'ops_overview',
   method: 'GET',
   leastRole: 'responsable',
+  view: 'operations',
   input: z.object({}),
 });
 
@@ -104,6 +107,7 @@ export const exploitationOverview = contract<ExploitationOverview>()({
   name: 'exploitation_overview',
   method: 'GET',
   leastRole: 'responsable',
+  view: 'exploitation',
   input: z.object({}),
 });
 
@@ -134,6 +138,7 @@ export const pilotageOverview = contract<PilotageOverview>()({
   name: 'pilotage_overview',
   method: 'GET',
   leastRole: 'responsable',
+  view: 'pilotage',
   input: z
     .object({ date_from: wireBlank(emptyToUndefined, zDate.optional()), date_to: wireBlank(emptyToUndefined, zDate.optional()) })
     .refine((p) => !p.date_from || !p.date_to || p.date_from <= p.date_to, { message: 'La date de début doit précéder la date de fin', path: ['date_to'] }),
@@ -155,6 +160,7 @@ export const doublonDetail = contract<{ interventions: SlotIntervention[] }>()({
   name: 'doublon_detail',
   method: 'GET',
   leastRole: 'responsable',
+  view: 'operations',
   input: z.object({ tech_id: zId, date: zDate, heure: zTime }),
 });
 
@@ -162,6 +168,7 @@ export const doublonCancel = contract<{ id: number; message: string }>()({
   name: 'doublon_cancel',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'operations',
   input: z.object({ id: zId }),
 });
 

@@ -23,6 +23,7 @@ export const interFindDuplicates = contract<DuplicatesAnswer>()({
   name: 'inter_find_duplicates',
   method: 'GET',
   leastRole: 'responsable',
+  view: 'duplicates',
   input: z.object({}),
 });
 
@@ -34,6 +35,7 @@ export const interMerge = contract<{ message: string; keep_id: number; merged_id
   name: 'inter_merge',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'duplicates',
   input: pairInput,
 });
 
@@ -41,6 +43,7 @@ export const interDeleteKeepOne = contract<{ message: string; keep_id: number; c
   name: 'inter_delete_keep_one',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'duplicates',
   input: pairInput,
 });
 
@@ -94,6 +97,7 @@ export const interDedupPreview = contract<DedupPreview>()({
   name: 'inter_dedup_preview',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: dedupPeriodInput,
 });
 
@@ -107,6 +111,7 @@ export const interDedupRun = contract<DedupRunAnswer>()({
   name: 'inter_dedup_run',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: dedupPeriodInput.extend({
     merge_ids: z.array(zId).min(2, 'Au moins deux interventions à fusionner').max(50, 'Au plus 50 interventions par fusion').optional(),
   }),
@@ -141,6 +146,7 @@ export const auditActors = contract<{ actors: { actor_id: number; actor_name: st
   name: 'audit_actors',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}),
 });
 
@@ -150,6 +156,7 @@ export const auditList = contract<{ total: number; items: AuditEntry[] }>()({
   name: 'audit_list',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     limit: wireAs<number | string | Blank>()(emptyToUndefined, z.coerce.number().int().min(1).max(200).default(50)),
     offset: wireAs<number | string | Blank>()(emptyToUndefined, z.coerce.number().int().min(0).max(10_000_000).default(0)),
@@ -168,6 +175,7 @@ export const auditDetail = contract<AuditDetail>()({
   name: 'audit_detail',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -175,6 +183,7 @@ export const auditUndo = contract<{ needs_force: boolean; message: string; undon
   name: 'audit_undo',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId, force: wireAs<WireFlag>()((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()).optional() }),
 });
 
@@ -223,6 +232,7 @@ export const syncDashboard = contract<SyncDashboardReport>()({
   name: 'sync_dashboard',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}),
 });
 
@@ -230,6 +240,7 @@ export const techAliasSave = contract<{ id: number }>()({
   name: 'tech_alias_save',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     alias: wirePre(
       (v) => (typeof v === 'string' ? v.trim() : v),
@@ -243,6 +254,7 @@ export const techAliasDelete = contract<{ id: number }>()({
   name: 'tech_alias_delete',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId }),
 });
 

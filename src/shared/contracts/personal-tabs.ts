@@ -18,6 +18,7 @@ export const userSettingsGetExchange = contract<{ exchange: PersonalExchange }>(
   name: 'user_settings_get_exchange',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: none,
 });
 
@@ -25,6 +26,7 @@ export const userSettingsSaveExchange = contract<{ ok: true; message: string }>(
   name: 'user_settings_save_exchange',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     ews_email: text(200, 'Adresse email').refine((v) => v.length > 0, 'Email obligatoire'),
     ews_enabled: wireAs<WireFlag>()((v) => (v === true || v === '1' || v === 1 ? 1 : 0), z.union([z.literal(0), z.literal(1)])),
@@ -38,6 +40,7 @@ export const settingsTestExchange = contract<{ ok: boolean; uncertain?: boolean;
   name: 'settings_test_exchange',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: none,
 });
 

@@ -58,12 +58,13 @@ export const planningGroupSchema = z.strictObject({
   ),
 }) satisfies z.ZodType<PlanningTechGroup>;
 
-export const planning = contract<PlanningTechGroup[]>()({ name: 'planning', method: 'GET', leastRole: 'technicien', input: planningQuery });
+export const planning = contract<PlanningTechGroup[]>()({ name: 'planning', method: 'GET', leastRole: 'technicien', view: null, input: planningQuery });
 
 export const planningConflicts = contract<PlanningConflictSummary>()({
   name: 'planning_conflicts',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: planningQuery,
 });
 
@@ -79,6 +80,7 @@ export const planningMonth = contract<PlanningMonthIntervention[]>()({
   name: 'planning_month',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: planningMonthQuery,
 });
 

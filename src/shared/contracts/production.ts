@@ -72,6 +72,7 @@ export const phase710Execution = contract<ExecutionAnswer>()({
   name: 'phase710_execution',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z
     .object({
       date: z
@@ -86,27 +87,31 @@ export const interStart = contract<{ id: number; status: InterventionStatus }>()
   name: 'inter_start',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: idInput,
 });
 export const interArrive = contract<{ id: number; status: InterventionStatus }>()({
   name: 'inter_arrive',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: idInput,
 });
 export const interComplete = contract<{ id: number; status: InterventionStatus }>()({
   name: 'inter_complete',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ id: zId, notes: text(5000).default('') }),
 });
 
-export const phase710Templates = contract<DocxTemplate[]>()({ name: 'phase710_templates', method: 'GET', leastRole: 'manager', input: none });
+export const phase710Templates = contract<DocxTemplate[]>()({ name: 'phase710_templates', method: 'GET', leastRole: 'manager', view: null, input: none });
 
 export const phase710TemplateUpload = contract<{ id: number; placeholder_count: number }>()({
   name: 'phase710_template_upload',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   multipart: 1,
   input: z.object({
     name: text(200),
@@ -120,11 +125,12 @@ export const phase710TemplateTest = contract<TemplateTest>()({
   name: 'phase710_template_test',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({ template_id: zId }),
 });
 
-export const phase710Config = contract<ProductionConfig>()({ name: 'phase710_config', method: 'GET', leastRole: 'manager', input: none });
-export const phase710ProdChecks = contract<ProdChecks>()({ name: 'phase710_prod_checks', method: 'GET', leastRole: 'admin', input: none });
+export const phase710Config = contract<ProductionConfig>()({ name: 'phase710_config', method: 'GET', leastRole: 'manager', view: null, input: none });
+export const phase710ProdChecks = contract<ProdChecks>()({ name: 'phase710_prod_checks', method: 'GET', leastRole: 'admin', view: null, input: none });
 
 export const productionContracts = [
   phase710Execution,

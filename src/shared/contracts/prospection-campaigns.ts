@@ -10,6 +10,7 @@ export const prospCampaigns = contract<{ campaigns: ProspCampaign[] }>()({
   name: 'prosp_campaigns',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -17,6 +18,7 @@ export const prospCampaignCreate = contract<{ id: number }>()({
   name: 'prosp_campaigns',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     label: wirePre(
       (v) => (typeof v === 'string' ? v.trim() : v),
@@ -30,6 +32,7 @@ export const prospCampaignUpdate = contract<{ id: number }>()({
   name: 'prosp_campaign_update',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     id: wire(z.number({ error: 'Campagne introuvable' }).int().positive('Campagne introuvable')),
     active: z.union([z.literal(0), z.literal(1)]).optional(),
@@ -41,6 +44,7 @@ export const prospRunOutreach = contract<{ template_used: string; report: ProspO
   name: 'prosp_run_outreach',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     campaign_id: wire(z.number().int().positive()).optional(),
     ids: z.array(z.number().int().positive()).max(5000).optional(),
@@ -53,6 +57,7 @@ export const prospAssignCampaign = contract<{ assigned: number }>()({
   name: 'prosp_assign_campaign',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     ids: z.array(z.number().int().positive()).min(1, 'Aucun prospect choisi').max(5000),
     campaign_id: wire(z.number({ error: 'Campagne introuvable' }).int().positive('Campagne introuvable')),
@@ -63,6 +68,7 @@ export const prospTemplates = contract<{ templates: ProspTemplate[] }>()({
   name: 'prosp_templates',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -70,6 +76,7 @@ export const prospTemplateSave = contract<{ id: number }>()({
   name: 'prosp_templates',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     id: wire(z.number({ error: 'Modèle introuvable' }).int().positive('Modèle introuvable')),
     subject_template: z.string().trim().min(1, 'Objet obligatoire').max(500, 'Objet : 500 caractères au plus'),
@@ -95,6 +102,7 @@ export const prospSearchKeyword = contract<{ report: SearchKeywordReport }>()({
   name: 'prosp_search_keyword',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     keyword: z.string().trim().min(3, 'Mot-clé : 3 caractères au moins').max(100, 'Mot-clé : 100 caractères au plus'),
     departements,
@@ -114,6 +122,7 @@ export const prospSearchBranches = contract<{ report: SearchBranchesReport }>()(
   name: 'prosp_search_branches',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ parents: nameList('Sociétés mères'), departements }),
 });
 
@@ -129,6 +138,7 @@ export const prospFindSimilar = contract<{ report: FindSimilarReport }>()({
   name: 'prosp_find_similar',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     reference_companies: nameList('Sociétés référence'),
     departements,
@@ -148,6 +158,7 @@ export const prospEnrich = contract<{ report: EnrichReport }>()({
   name: 'prosp_enrich',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     ids: z.array(z.number().int().positive()).max(1000).optional(),
     force: z.boolean().default(false),
@@ -160,6 +171,7 @@ export const prospEnrichDropcontact = contract<{ report: EnrichReport; credits_l
   name: 'prosp_enrich_dropcontact',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ ids: z.array(z.number().int().positive()).min(1, 'Cochez au moins un prospect').max(1000) }),
 });
 
@@ -167,6 +179,7 @@ export const prospClassifyReplies = contract<{ classified: number; message?: str
   name: 'prosp_classify_replies',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -174,6 +187,7 @@ export const prospJobs = contract<{ jobs: ProspJob[] }>()({
   name: 'prosp_jobs',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -181,6 +195,7 @@ export const prospJobStop = contract<{ stopping: boolean }>()({
   name: 'prosp_job_stop',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: wire(z.number().int().positive()) }),
 });
 
@@ -195,6 +210,7 @@ export const prospExtractBb = contract<{ report: ExtractBbReport }>()({
   name: 'prosp_extract_bb',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     source: z.enum(['do', 'contrat', 'both'], { error: 'Source : do, contrat ou both' }).default('both'),
     include_client: z.boolean().default(false),

@@ -21,6 +21,7 @@ export const prospScanReplies = contract<ScanRepliesAnswer>()({
   method: 'POST',
   // The phone's full sync posts it for every user; its answer is ignored there.
   leastRole: 'technicien',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -47,6 +48,7 @@ export const prospDashboard = contract<{ stats: ProspStats }>()({
   name: 'prosp_dashboard',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -54,6 +56,7 @@ export const prospList = contract<{ prospects: ProspectRow[]; total: number }>()
   name: 'prosp_prospects',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     status: wireBlank((v) => (v === '' ? undefined : v), z.enum(['all', ...PROSPECT_STATUSES], { message: 'Statut inconnu' }).optional()),
     search: z.string().max(200).optional(),
@@ -69,6 +72,7 @@ export const prospCreate = contract<{ id: number }>()({
   name: 'prosp_prospects',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     company_name: companyName,
     email: field(200, 'Email'),
@@ -81,6 +85,7 @@ export const prospGet = contract<{ prospect: ProspectRecord }>()({
   name: 'prosp_prospect',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: prospectId }),
 });
 
@@ -88,6 +93,7 @@ export const prospUpdate = contract<{ id: number; status: ProspectStatus }>()({
   name: 'prosp_prospect',
   method: 'PUT',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     id: prospectId,
     // The page itself writes only this status; the others are set by the actions below.
@@ -102,6 +108,7 @@ export const prospDelete = contract<{ id: number }>()({
   name: 'prosp_prospect',
   method: 'DELETE',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: prospectId }),
 });
 
@@ -111,6 +118,7 @@ export const prospQualify = contract<StatusAnswer>()({
   name: 'prosp_qualify',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ prospect_id: prospectId }),
 });
 
@@ -118,6 +126,7 @@ export const prospBlacklist = contract<StatusAnswer>()({
   name: 'prosp_blacklist',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ prospect_id: prospectId, reason: z.string().max(1000, 'Raison : 1000 caractères au plus').optional() }),
 });
 
@@ -125,6 +134,7 @@ export const prospUnblacklist = contract<StatusAnswer>()({
   name: 'prosp_unblacklist',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ prospect_id: prospectId }),
 });
 
@@ -132,6 +142,7 @@ export const prospQuickStatus = contract<{ id: number; new_status: ProspectStatu
   name: 'prosp_quick_status',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: prospectId, label: z.enum(QUICK_LABELS, { error: 'Qualification inconnue' }) }),
 });
 
@@ -139,6 +150,7 @@ export const prospConvert = contract<{ donneur_id: number; code: string }>()({
   name: 'prosp_convert',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ prospect_id: prospectId }),
 });
 
@@ -156,6 +168,7 @@ export const prospLookup = contract<LookupAnswer>()({
   name: 'prosp_lookup',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     name: wirePre(
       (v) => (typeof v === 'string' ? v.trim() : v),
@@ -171,6 +184,7 @@ export const prospImportList = contract<{ analysis: ProspImportAnalysis } | { im
   name: 'prosp_import_list',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     list: z.string({ error: 'Liste vide' }).max(IMPORT_LIST_MAX_CHARS, 'Liste trop longue : 200 000 caractères au plus'),
     confirm: z.boolean().optional(),
@@ -183,6 +197,7 @@ export const prospExportCsv = contract<void>()({
   name: 'prosp_export_csv',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   linkToken: true,
   input: z.object({ id: wire(z.number().int().min(1).max(EXPORT_SEGMENTS.length)) }),
 });
@@ -191,6 +206,7 @@ export const crmExportProspect = contract<{ crm_id: string }>()({
   name: 'crm_export_prospect',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ prospect_id: prospectId, crm_type: z.string().max(40).optional() }),
 });
 
@@ -220,6 +236,7 @@ export const crmConnectorList = contract<{ connectors: CrmConnector[]; stats: { 
   name: 'crm_connector_list',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -227,6 +244,7 @@ export const crmSyncLog = contract<{ log: CrmSyncEntry[] }>()({
   name: 'crm_sync_log',
   method: 'GET',
   leastRole: 'manager',
+  view: null,
   input: z.object({ status: z.enum(['ok', 'failed']).optional(), limit: wire(z.number().int().min(1).max(200)).default(20) }),
 });
 
@@ -234,6 +252,7 @@ export const crmConnectorTest = contract<{ message: string }>()({
   name: 'crm_connector_test',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({ type: crmType, api_key: apiKey }),
 });
 
@@ -241,6 +260,7 @@ export const crmConnectorSave = contract<{ id: number }>()({
   name: 'crm_connector_save',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({ type: crmType, api_key: apiKey, active: wire(z.number().int().min(0).max(1)).default(0) }),
 });
 
@@ -248,6 +268,7 @@ export const crmConnectorDelete = contract<{ id: number }>()({
   name: 'crm_connector_delete',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({ id: wire(z.number().int().positive()) }),
 });
 
@@ -255,6 +276,7 @@ export const crmRetry = contract<{ crm_id: string }>()({
   name: 'crm_retry',
   method: 'POST',
   leastRole: 'manager',
+  view: null,
   input: z.object({ log_id: wire(z.number().int().positive()) }),
 });
 
@@ -264,6 +286,7 @@ export const prospSettingsGet = contract<ProspSettingsAnswer>()({
   name: 'prosp_settings',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -271,6 +294,7 @@ export const prospSettingsSave = contract<{ saved: number }>()({
   name: 'prosp_settings',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   // Unknown keys are refused by their name, not dropped.
   input: z.partialRecord(z.enum(settingKeys, { error: 'Réglage inconnu' }), z.string().max(20000, 'Réglage : 20 000 caractères au plus')),
 });
@@ -279,6 +303,7 @@ export const prospLogs = contract<{ logs: ProspLogEntry[] }>()({
   name: 'prosp_logs',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ limit: wire(z.number().int().min(1).max(1000)).optional() }),
 });
 
@@ -286,6 +311,7 @@ export const prospLogClear = contract<{ cleared: number }>()({
   name: 'prosp_log_clear',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 

@@ -13,6 +13,7 @@ export const pushVapidKey = contract<{ public_key: string }>()({
   name: 'push_vapid_key',
   method: 'GET',
   leastRole: 'public',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -20,6 +21,7 @@ export const pushSubscribe = contract<null>()({
   name: 'push_subscribe',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ subscription: pushSubscriptionInput }),
 });
 
@@ -27,6 +29,7 @@ export const pushUnsubscribe = contract<null>()({
   name: 'push_unsubscribe',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ endpoint: z.string().min(1).max(700) }),
 });
 

@@ -19,6 +19,7 @@ export const planningRoute = contract<TourStep[]>()({
   name: 'planning_route',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ date: zDate, technicien_id: zOptId }),
 });
 
@@ -26,6 +27,7 @@ export const techRouteOptimize = contract<OptimizedTour>()({
   name: 'tech_route_optimize',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ date: optDay, tech_id: zOptId }),
 });
 
@@ -34,6 +36,7 @@ export const geocodeAddress = contract<{ found: boolean; lat: number | null; lng
   name: 'geocode',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ addr: address }),
 });
 
@@ -41,6 +44,7 @@ export const routeEstimate = contract<RouteEstimate>()({
   name: 'route_estimate',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ depart: address, arrivee: address }),
 });
 
@@ -48,16 +52,24 @@ export const trajetAutofill = contract<TrajetAutofill>()({
   name: 'trajet_autofill',
   method: 'GET',
   leastRole: 'technicien',
+  view: ['trajets', 'interventions'],
   input: z.object({ intervention_id: zId }),
 });
 
 /** The scale in force, for the page's live estimate. */
-export const trajetBareme = contract<Bareme>()({ name: 'trajet_bareme', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
+export const trajetBareme = contract<Bareme>()({
+  name: 'trajet_bareme',
+  method: 'GET',
+  leastRole: 'technicien',
+  view: null,
+  input: z.object({}).passthrough(),
+});
 
 export const trajetsList = contract<Trajet[]>()({
   name: 'trajets',
   method: 'GET',
   leastRole: 'technicien',
+  view: ['trajets', 'interventions'],
   input: z.object({ intervention_id: zOptId, user_id: zOptId }),
 });
 
@@ -82,14 +94,21 @@ export const trajetSaveInput = z.object({
 });
 
 /** Records the caller's trip, to an intervention or on its own; the amount is the server's. */
-export const trajetSave = contract<Trajet>()({ name: 'trajets', method: 'POST', leastRole: 'technicien', input: trajetSaveInput });
+export const trajetSave = contract<Trajet>()({
+  name: 'trajets',
+  method: 'POST',
+  leastRole: 'technicien',
+  view: ['trajets', 'interventions'],
+  input: trajetSaveInput,
+});
 
-export const trajetGet = contract<Trajet>()({ name: 'trajet', method: 'GET', leastRole: 'technicien', input: z.object({ id: zId }) });
+export const trajetGet = contract<Trajet>()({ name: 'trajet', method: 'GET', leastRole: 'technicien', view: 'trajets', input: z.object({ id: zId }) });
 
 export const trajetApprove = contract<Trajet>()({
   name: 'trajet_approve',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'trajets',
   input: z.object({ id: zId, statut: z.enum(['approuve', 'refuse']) }),
 });
 

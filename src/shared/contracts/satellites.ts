@@ -26,13 +26,14 @@ export interface MonProfil {
   divedura_enabled: 0 | 1;
 }
 
-export const reglagesMoi = contract<MonProfil>()({ name: 'reglages_moi', method: 'GET', leastRole: 'technicien', input: none });
+export const reglagesMoi = contract<MonProfil>()({ name: 'reglages_moi', method: 'GET', leastRole: 'technicien', view: null, input: none });
 
 /** `email_pending`: the new address a confirmation link went to, the email staying as it was until it is opened. */
 export const updateMyProfile = contract<{ email_pending: string | null }>()({
   name: 'update_my_profile',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     full_name: text(200).refine((v) => v.length > 0, 'Le nom complet est requis'),
     email: text(200),
@@ -47,6 +48,7 @@ export const changeMyPassword = contract<null>()({
   name: 'change_my_password',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     current_password: z.string().min(1, 'Tous les champs sont requis').max(500),
     new_password: z.string().max(500),
@@ -58,6 +60,7 @@ export const saveTechExchange = contract<null>()({
   name: 'save_tech_exchange',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     // Another user's account: administrators only.
     user_id: zOptId,
@@ -82,15 +85,17 @@ export const testTechExchange = contract<{ ok: boolean; uncertain?: boolean; mes
   name: 'test_tech_exchange',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ user_id: zOptId }).passthrough(),
 });
 
-export const settingsGetNav = contract<{ nav_app: NavApp }>()({ name: 'settings_get_nav', method: 'GET', leastRole: 'technicien', input: none });
+export const settingsGetNav = contract<{ nav_app: NavApp }>()({ name: 'settings_get_nav', method: 'GET', leastRole: 'technicien', view: null, input: none });
 
 export const userSettingsSave = contract<{ nav_app: NavApp }>()({
   name: 'user_settings_save',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ general: z.object({ nav_app: z.enum(NAV_APP_VALUES, { message: 'Application de navigation inconnue' }) }) }),
 });
 
@@ -98,18 +103,20 @@ export const reglagesSave = contract<{ slot: 'courante'; updated_at: string }>()
   name: 'reglages_save',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     slot: z.literal('courante', { message: 'Seul le jeu courant est envoyé' }).default('courante'),
     settings: z.record(z.string().max(60), z.unknown()).refine((o) => Object.keys(o).length <= 100, 'Trop de réglages'),
   }),
 });
 
-export const reglagesBackup = contract<{ updated_at: string }>()({ name: 'reglages_backup', method: 'POST', leastRole: 'technicien', input: none });
+export const reglagesBackup = contract<{ updated_at: string }>()({ name: 'reglages_backup', method: 'POST', leastRole: 'technicien', view: null, input: none });
 
 export const reglagesGet = contract<ReglagesSlotAnswer>()({
   name: 'reglages_get',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ slot: z.enum(SLOTS, { message: 'Emplacement inconnu' }) }),
 });
 
@@ -118,6 +125,7 @@ export const reglagesGlobalSet = contract<{ cle: 'remu_visible_tech'; valeur: '0
   name: 'reglages_global_set',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     cle: z.literal('remu_visible_tech', { message: 'Réglage inconnu' }),
     valeur: wireAs<WireFlag>()((v) => (typeof v === 'number' || typeof v === 'boolean' ? String(Number(v)) : v), z.enum(['0', '1'])),
@@ -130,6 +138,7 @@ export const diveduraSuiviSettingsGet = contract<DiveduraSuiviSettings>()({
   endpoint: ['api', 'root'],
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: none,
 });
 
@@ -139,15 +148,17 @@ export const diveduraSuiviSettingsSave = contract<null>()({
   endpoint: ['api', 'root'],
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ phone: text(400), email: text(1000) }),
 });
 
-export const merAliasList = contract<{ alias: MerAlias[] }>()({ name: 'mer_alias_list', method: 'GET', leastRole: 'responsable', input: none });
+export const merAliasList = contract<{ alias: MerAlias[] }>()({ name: 'mer_alias_list', method: 'GET', leastRole: 'responsable', view: null, input: none });
 
 export const merAliasSave = contract<{ code: string; inters_mises_a_jour: number }>()({
   name: 'mer_alias_save',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     code: text(120).refine((v) => v.length > 0, 'Le code (ou le nom du planning) est obligatoire'),
     nom: text(200),
@@ -160,6 +171,7 @@ export const merImportExcel = contract<{ records: number; codes: string[]; inter
   name: 'mer_import_excel',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   multipart: true,
   input: none,
 });
@@ -186,6 +198,7 @@ export const techInterCreate = contract<{ id: number; message: string; slot_warn
   name: 'inter_create',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: techFormFields,
 });
 
@@ -194,6 +207,7 @@ export const techInterUpdate = contract<{ id: number; message: string; updated: 
   name: 'inter_update',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: techFormFields.extend({ id: zOptId }),
 });
 
@@ -213,6 +227,7 @@ export const techDashboardRecap = contract<TechDashboardRecap>()({
   name: 'tech_dashboard_recap',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ mois: wireBlank((v) => (v === '' ? undefined : v), zRealMonth.optional()) }),
 });
 
@@ -251,6 +266,7 @@ export const waPull = contract<{ msg_id: number; phone: string; body: string; le
   name: 'wa_pull',
   method: 'GET',
   leastRole: 'public',
+  view: null,
   input: bridgeInput({}),
 });
 
@@ -258,6 +274,7 @@ export const waAck = contract<{ acked: boolean }>()({
   name: 'wa_ack',
   method: 'POST',
   leastRole: 'public',
+  view: null,
   input: bridgeInput({
     msg_id: z.coerce.number().int().positive(),
     lease: z.string().trim().min(1, 'Bail manquant').max(64),
@@ -271,6 +288,7 @@ export const waPushIn = contract<{ stored: boolean }>()({
   name: 'wa_push_in',
   method: 'POST',
   leastRole: 'public',
+  view: null,
   input: bridgeInput({
     phone: z
       .string()
@@ -286,6 +304,7 @@ export const waBridgeReport = contract<{ reported: true }>()({
   name: 'wa_bridge_report',
   method: 'POST',
   leastRole: 'public',
+  view: null,
   input: bridgeInput({ connected: z.boolean(), qr: z.string().max(1000).nullable().default(null) }),
 });
 
@@ -296,15 +315,17 @@ export const partnerLogin = contract<{ session: string; donneur_nom: string | nu
   name: 'partner_login',
   method: 'POST',
   leastRole: 'public',
+  view: null,
   input: z.object({ token: z.string().trim().min(1, 'Veuillez saisir votre token.').max(200) }),
 });
 
-export const partnerLogout = contract<null>()({ name: 'partner_logout', method: 'POST', leastRole: 'public', input: none });
+export const partnerLogout = contract<null>()({ name: 'partner_logout', method: 'POST', leastRole: 'public', view: null, input: none });
 
 export const partnerListInter = contract<{ interventions: PartnerRequest[]; donneur_nom: string | null }>()({
   name: 'partner_list_inter',
   method: 'GET',
   leastRole: 'public',
+  view: null,
   input: none,
 });
 
@@ -312,6 +333,7 @@ export const partnerCreateInter = contract<{ intervention_id: number }>()({
   name: 'partner_create_inter',
   method: 'POST',
   leastRole: 'public',
+  view: null,
   input: z.object({
     ref_ot: partnerText(100),
     date_inter: wireBlank((v) => (v === null || v === undefined ? '' : v), z.string().trim().min(1, 'La date est obligatoire.').pipe(zDate)),
@@ -326,6 +348,7 @@ export const partnerCancelInter = contract<null>()({
   name: 'partner_cancel_inter',
   method: 'POST',
   leastRole: 'public',
+  view: null,
   input: z.object({ id: zId }),
 });
 

@@ -23,6 +23,7 @@ export const interPrefillFromMails = contract<{ found: boolean; prefill: MailPre
   name: 'inter_prefill_from_mails',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ ref_externe: zWorkOrderRef }),
 });
 
@@ -43,6 +44,7 @@ export const pellandrineDocuments = contract<InterDocument[]>()({
   name: 'pellandrine_documents',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ intervention_id: zId }),
 });
 
@@ -51,6 +53,7 @@ export const documentsList = contract<(InterDocument & { uploaded_by_name: strin
   name: 'documents',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ intervention_id: zId }),
 });
 
@@ -59,6 +62,7 @@ export const documentUpload = contract<{ id: number; filename: string; filepath:
   name: 'upload',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   multipart: true,
   input: z.object({
     intervention_id: zId,
@@ -70,6 +74,7 @@ export const deleteDocument = contract<{ id: number; deleted: true }>()({
   name: 'delete_document',
   method: 'DELETE',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -99,6 +104,7 @@ export const checkMaterielInter = contract<MaterielCheck>()({
   name: 'check_materiel_inter',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ intervention_id: zId }),
 });
 
@@ -115,6 +121,7 @@ export const stockArticles = contract<StockArticle[]>()({
   name: 'stock_articles',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -123,6 +130,7 @@ export const stockArticleSave = contract<StockArticle>()({
   name: 'stock_article',
   method: 'PUT',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     designation: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'désignation vide').max(200)),
     quantite: wire(z.number().min(0).max(1_000_000)),
@@ -135,6 +143,7 @@ export const diveduraLignesList = contract<{ lignes: DiveduraLine[] }>()({
   name: 'divedura_lignes_list',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   // Also on the site root, where the reconciliation dialog reads it.
   endpoint: ['api', 'root'],
   input: z
@@ -153,6 +162,7 @@ export const diveduraLigneCreate = contract<{ id: number }>()({
   name: 'divedura_ligne_create',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z
     .object({ intervention_id: zId, numero_intervention: lineText(100), client_nom: lineText(200), client_tel: lineText(40) })
     .refine((v) => v.numero_intervention !== '' || v.client_nom !== '', { message: "Client ou n° d'intervention requis.", path: ['client_nom'] }),
@@ -163,6 +173,7 @@ export const diveduraLigneUpdate = contract<{ id: number; field: string; value: 
   name: 'divedura_ligne_update',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     id: zId,
     numero_intervention: lineText(100).optional(),
@@ -178,6 +189,7 @@ export const diveduraLigneDelete = contract<{ id: number; deleted: true }>()({
   name: 'divedura_ligne_delete',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -185,6 +197,7 @@ export const diveduraJourCloturer = contract<{ intervention_id: number; closed: 
   name: 'divedura_jour_cloturer',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ intervention_id: zId, force: zFlag.optional().default(0) }),
 });
 
@@ -199,6 +212,7 @@ export const diveduraSuiviJournee = contract<DiveduraSuivi>()({
   name: 'divedura_suivi_journee',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ intervention_id: zId }),
 });
 
@@ -216,6 +230,7 @@ export const ocrInter = contract<{ job_id: number; status: 'pending' }>()({
   name: 'ocr_inter',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   multipart: 1,
   input: z.object({
     image: z.string().max(1_500_000, 'image trop lourde en Base64 : envoyez-la comme fichier').optional(),
@@ -240,6 +255,7 @@ export const ocrJobStatus = contract<{
   name: 'ocr_job_status',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ id: zJobId }),
 });
 
@@ -247,6 +263,7 @@ export const ocrAttachJobs = contract<{ attached: number; applied: number; statu
   name: 'ocr_attach_jobs',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     intervention_id: zId,
     job_ids: z.array(zJobId).min(1, 'aucune tâche à rattacher').max(50),
@@ -263,6 +280,7 @@ export const ocrInterCaptures = contract<null>()({
   name: 'ocr_inter_captures',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ intervention_id: zId }),
 });
 
@@ -277,6 +295,7 @@ export const interOcrImages = contract<{ images: OcrImage[] }>()({
   name: 'inter_ocr_images',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -285,6 +304,7 @@ export const ocrCaptureImg = contract<void>()({
   name: 'ocr_capture_img',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ job_id: zJobId }),
 });
 

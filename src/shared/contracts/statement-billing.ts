@@ -13,6 +13,7 @@ export const getImportList = contract<{ imports: DoImport[] }>()({
   name: 'get_import_list',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ periode: optMonth, donneur_id: zOptId }),
 });
 
@@ -20,6 +21,7 @@ export const getImportLignes = contract<DoImportDetail>()({
   name: 'get_import_lignes',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object(zImportId),
 });
 
@@ -28,6 +30,7 @@ export const importDoFile = contract<{ ok: true; import_id: number; message: str
   name: 'import_do_file',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   multipart: true,
   input: z.object({ donneur_id: zId, periode: zMonth }),
 });
@@ -36,6 +39,7 @@ export const saveRemarques = contract<{ saved: number }>()({
   name: 'save_remarques',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     import_id: zId,
     lignes: z
@@ -52,14 +56,27 @@ export const saveRemarques = contract<{ saved: number }>()({
 });
 
 /** Only `admin` and `responsable` lock and unlock (the handler checks the exact roles). */
-export const lockImport = contract<{ message: string }>()({ name: 'lock_import', method: 'POST', leastRole: 'responsable', input: z.object(zImportId) });
-export const unlockImport = contract<{ message: string }>()({ name: 'unlock_import', method: 'POST', leastRole: 'responsable', input: z.object(zImportId) });
+export const lockImport = contract<{ message: string }>()({
+  name: 'lock_import',
+  method: 'POST',
+  leastRole: 'responsable',
+  view: null,
+  input: z.object(zImportId),
+});
+export const unlockImport = contract<{ message: string }>()({
+  name: 'unlock_import',
+  method: 'POST',
+  leastRole: 'responsable',
+  view: null,
+  input: z.object(zImportId),
+});
 
 /** Multipart: `import_id`, the corrected `file`, then `expected_donneur_id`, which must be the import's party. */
 export const reimportDoResponse = contract<{ ok: true; message: string; updated: number }>()({
   name: 'reimport_do_response',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   multipart: true,
   input: z.object({ import_id: zId, expected_donneur_id: zOptId }),
 });
@@ -68,6 +85,7 @@ export const deleteImport = contract<{ deleted: true }>()({
   name: 'facturation_delete_import',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object(zImportId),
 });
 
@@ -75,6 +93,7 @@ export const archiveLigne = contract<{ id: number; statut: 'archive' | 'inconnu_
   name: 'archive_facturation_ligne',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ id: zId, statut: z.enum(['archive', 'inconnu_do'], { message: 'Statut « archive » ou « inconnu_do » attendu' }) }),
 });
 
@@ -83,6 +102,7 @@ export const exportContestation = contract<void>()({
   name: 'export_contestation',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   linkToken: true,
   input: z.object({ id: zId }),
 });
@@ -92,14 +112,22 @@ export const facturationMailPrepare = contract<MailDraft>()({
   name: 'facturation_mail_prepare',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object(zImportId),
 });
 /** Sending and discarding name only the draft shown (the mails awaiting validation). */
-export const facturationMailSend = contract<MailSent>()({ name: 'facturation_mail_send', method: 'POST', leastRole: 'responsable', input: mailDraftInput });
+export const facturationMailSend = contract<MailSent>()({
+  name: 'facturation_mail_send',
+  method: 'POST',
+  leastRole: 'responsable',
+  view: null,
+  input: mailDraftInput,
+});
 export const facturationMailCancel = contract<MailCancelled>()({
   name: 'facturation_mail_cancel',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: mailDraftInput,
 });
 
@@ -112,6 +140,7 @@ export const facturation = contract<BillingRow[] | { interventions: RecapInterve
   name: 'facturation',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     forme: wireBlank((v) => (v === '' || v == null ? 'recap' : v), z.enum(['lignes', 'recap'], { message: 'Forme « lignes » ou « recap » attendue' })),
     month: optMonth,
@@ -124,6 +153,7 @@ export const facturationStats = contract<RecapTechRow[]>()({
   name: 'facturation_stats',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ month: optMonth }),
 });
 
@@ -132,6 +162,7 @@ export const facturationExport = contract<void>()({
   name: 'facturation_export',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ month: optMonth, donneur_id: zOptId }),
 });
 
@@ -140,6 +171,7 @@ export const tarifStList = contract<{ tarifs: { taux_tva: number }[] }>()({
   name: 'tarif_st_list',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ technicien_id: zId }),
 });
 
@@ -147,6 +179,7 @@ export const genererFactureDo = contract<FactureDoAnswer>()({
   name: 'generer_facture_do',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     import_id: zId,
     taux_tva: wire(z.number().min(0).max(100)),
@@ -160,12 +193,20 @@ export const factureDoPdf = contract<void>()({
   name: 'facture_do_pdf',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   linkToken: true,
   input: z.object({ id: zId }),
 });
 
 /** The PDF of a subcontractor's purchase order (`id`: the order), opened by a link token. */
-export const bdcStPdf = contract<void>()({ name: 'bdc_st_pdf', method: 'GET', leastRole: 'responsable', linkToken: true, input: z.object({ id: zId }) });
+export const bdcStPdf = contract<void>()({
+  name: 'bdc_st_pdf',
+  method: 'GET',
+  leastRole: 'responsable',
+  view: null,
+  linkToken: true,
+  input: z.object({ id: zId }),
+});
 
 export const billingContracts = [
   getImportList,

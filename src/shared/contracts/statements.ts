@@ -18,6 +18,7 @@ export const verifyBdcXlsx = contract<BdcCheckAnswer>()({
   method: 'POST',
   endpoint: 'root',
   leastRole: 'responsable',
+  view: null,
   multipart: true,
   input: z.object({ donneur: zDonneur }).passthrough(),
 });
@@ -29,6 +30,7 @@ export const bdcCreateMissing = contract<BdcCreateAnswer>()({
   method: 'POST',
   endpoint: 'root',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     donneur: zDonneur,
     fichier: zFichier,
@@ -46,6 +48,7 @@ export const bdcMailPrepare = contract<MailDraft>()({
   method: 'POST',
   endpoint: 'root',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     donneur: zDonneur,
     fichier: zFichier,
@@ -62,6 +65,7 @@ export const diveduraRapprochementRun = contract<DiveduraRun>()({
   method: 'POST',
   endpoint: 'root',
   leastRole: 'responsable',
+  view: null,
   input: zPeriod,
 });
 
@@ -70,6 +74,7 @@ export const diveduraMailPrepare = contract<MailDraft>()({
   method: 'POST',
   endpoint: 'root',
   leastRole: 'responsable',
+  view: null,
   input: zPeriod,
 });
 
@@ -77,6 +82,7 @@ export const compareBaf = contract<BafComparison>()({
   name: 'compare_baf',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     donneur_id: zId,
     mois: zMonth,
@@ -100,7 +106,7 @@ export interface MailCancelled {
   cancelled: boolean;
 }
 
-const root = { method: 'POST', endpoint: 'root', leastRole: 'responsable', input: mailDraftInput } as const;
+const root = { method: 'POST', endpoint: 'root', leastRole: 'responsable', view: null, input: mailDraftInput } as const;
 
 export const bdcMailSend = contract<MailSent>()({ name: 'bdc_mail_send', ...root });
 export const bdcMailCancel = contract<MailCancelled>()({ name: 'bdc_mail_cancel', ...root });

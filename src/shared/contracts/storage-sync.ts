@@ -21,6 +21,7 @@ export const syncAdminStatus = contract<StorageSyncStatus>()({
   method: 'GET',
   // The hub's panel, for administrators and managers.
   leastRole: 'manager',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -28,6 +29,7 @@ export const syncAdminRun = contract<StorageSyncResult>()({
   name: 'sync_admin_run',
   method: 'POST',
   leastRole: 'admin',
+  view: null,
   input: z.object({ type: z.enum(['full', 'db', 'files'], 'type de synchronisation inconnu (full, db ou files)') }),
 });
 

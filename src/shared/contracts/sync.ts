@@ -18,6 +18,7 @@ export const interImportOutlook = contract<OutlookImportAnswer>()({
   name: 'inter_import_outlook',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ intervention_id: zId, ref_externe: zWorkOrderRef }),
 });
 
@@ -26,6 +27,7 @@ export const outlookSync = contract<{ id: number; status: 'pending' }>()({
   name: 'outlook_sync',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     subject: z.string().trim().min(1, "Objet de l'évènement requis").max(300),
     start: zDayTime,
@@ -50,6 +52,7 @@ export const ewsAutoImport = contract<{ total_created: number; results: EwsAccou
   name: 'ews_auto_import',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ from: zDate, to: zDate }),
 });
 
@@ -65,6 +68,7 @@ export const bridgeCreateReportForIntervention = contract<ReportLink>()({
   name: 'bridge_create_report_for_intervention',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     intervention_id: zId,
     type: wireBlank(
@@ -82,6 +86,7 @@ export const zdkPush = contract<{ intervention_id: number; pushed: true }>()({
   name: 'zdk_push',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ intervention_id: zId }),
 });
 
@@ -96,6 +101,7 @@ export const ewsPushSingle = contract<{ id: number; ews_item_id: string; updated
   name: 'ews_push_single',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: oneIntervention,
 });
 
@@ -103,6 +109,7 @@ export const ewsRemoveSingle = contract<{ id: number; removed: true }>()({
   name: 'ews_remove_single',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: oneIntervention,
 });
 
@@ -111,6 +118,7 @@ export const subscribeInterAlerte = contract<{ intervention_id: number; subscrib
   name: 'subscribe_inter_alerte',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ intervention_id: zId }),
 });
 
@@ -135,6 +143,7 @@ export const countPendingDeletions = contract<{ count: number }>()({
   name: 'count_pending_deletions',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -143,6 +152,7 @@ export const listPendingDeletions = contract<{ items: PendingDeletion[] }>()({
   method: 'GET',
   endpoint: 'root',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -154,6 +164,7 @@ export const approvePendingDeletion = contract<Record<string, never>>()({
   method: 'POST',
   endpoint: 'root',
   leastRole: 'responsable',
+  view: null,
   input: decisionInput,
 });
 
@@ -163,6 +174,7 @@ export const rejectPendingDeletion = contract<Record<string, never>>()({
   method: 'POST',
   endpoint: 'root',
   leastRole: 'responsable',
+  view: null,
   input: decisionInput,
 });
 
@@ -173,13 +185,20 @@ const zdkText = (max: number) => wireBlank((v) => (v === null || v === undefined
 const forUser = z.object({ user_id: zOptId });
 
 /** The session user's link, or null when he has none. */
-export const zdkConfigGet = contract<ZdkLinkConfig | null>()({ name: 'zdk_config', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
+export const zdkConfigGet = contract<ZdkLinkConfig | null>()({
+  name: 'zdk_config',
+  method: 'GET',
+  leastRole: 'technicien',
+  view: ['zdk-sync', 'configuration'],
+  input: z.object({}).passthrough(),
+});
 
 /** Saves a link: a user his own, an administrator anyone's. The address sent is not kept: the gateway is the server's. */
 export const zdkConfigSave = contract<{ user_id: number; saved: true }>()({
   name: 'zdk_config',
   method: 'POST',
   leastRole: 'technicien',
+  view: ['zdk-sync', 'configuration'],
   input: z.object({
     user_id: zOptId,
     zdk_username: zdkText(120),
@@ -194,6 +213,7 @@ export const zdkProfiles = contract<{ profiles: ZdkProfile[]; gateway_url: strin
   name: 'zdk_profiles',
   method: 'GET',
   leastRole: 'technicien',
+  view: 'zdk-sync',
   input: z.object({}).passthrough(),
 });
 
@@ -202,6 +222,7 @@ export const zdkPing = contract<{ version: string; profiles: number; reports: nu
   name: 'zdk_ping',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'zdk-sync',
   input: z.object({}).passthrough(),
 });
 
@@ -209,6 +230,7 @@ export const zdkTestConnection = contract<{ ok: boolean; message?: string; error
   name: 'zdk_test_connection',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -217,6 +239,7 @@ export const zdkSaveUserProfile = contract<{ user_id: number; profile_id: string
   name: 'zdk_save_user_profile',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ profile_id: zdkText(120).refine((v) => v.length > 0, 'Profil requis') }),
 });
 
@@ -234,6 +257,7 @@ export const zdkPushBatch = contract<ZdkBatchAnswer>()({
   name: 'zdk_push_batch',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'zdk-sync',
   input: z.object({
     intervention_ids: z.array(zId).min(1, 'Aucune intervention').max(PUSH_BATCH_SIZE, `Au plus ${PUSH_BATCH_SIZE} interventions par envoi`),
     run: z.string().regex(/^[A-Za-z0-9_-]{8,32}$/, 'Envoi non identifié'),
@@ -255,18 +279,32 @@ export const zdkPull = contract<{ count: number; interventions: ZdkPulledReport[
   name: 'zdk_pull',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'zdk-sync',
   input: z.object({ vantoric_only: z.unknown().optional() }),
 });
 
 /** The session user's last exchanges with the report application, the newest first. */
-export const zdkSyncLog = contract<ZdkSyncLogEntry[]>()({ name: 'zdk_sync_log', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
+export const zdkSyncLog = contract<ZdkSyncLogEntry[]>()({
+  name: 'zdk_sync_log',
+  method: 'GET',
+  leastRole: 'technicien',
+  view: 'zdk-sync',
+  input: z.object({}).passthrough(),
+});
 
-export const syncConfigGet = contract<ZdkAutoSyncState>()({ name: 'sync_config', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
+export const syncConfigGet = contract<ZdkAutoSyncState>()({
+  name: 'sync_config',
+  method: 'GET',
+  leastRole: 'technicien',
+  view: ['zdk-sync', 'interventions'],
+  input: z.object({}).passthrough(),
+});
 
 export const syncConfigSave = contract<ZdkAutoSyncState>()({
   name: 'sync_config',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'zdk-sync',
   input: z.object({
     auto_sync: zFlag,
     sync_interval_min: wire(z.number().int().min(1, 'Délai invalide').max(1440, 'Délai invalide')),
@@ -276,13 +314,14 @@ export const syncConfigSave = contract<ZdkAutoSyncState>()({
 });
 
 /** A user's link, for his own sheet or a manager's view of it. */
-export const zdkSyncUser = contract<ZdkLinkConfig | null>()({ name: 'zdk_sync_user', method: 'GET', leastRole: 'technicien', input: forUser });
+export const zdkSyncUser = contract<ZdkLinkConfig | null>()({ name: 'zdk_sync_user', method: 'GET', leastRole: 'technicien', view: null, input: forUser });
 
 /** Creates or refreshes a technician's account in the report application; administrators and managers. */
 export const syncTechToZdk = contract<{ synced: number; errors: string[] }>()({
   name: 'sync_tech_to_zdk',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ user_id: zId }),
 });
 
@@ -291,6 +330,7 @@ export const zdkConfigDelete = contract<{ user_id: number; deleted: boolean }>()
   name: 'zdk_config_delete',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ user_id: zId }),
 });
 

@@ -24,12 +24,13 @@ const zUserId = wireAs<number | string | Blank>()(
   z.coerce.number().int().positive().nullable(),
 );
 
-export const tarifsList = contract<Tarif[]>()({ name: 'tarifs', method: 'GET', leastRole: 'technicien', input: z.object({}).passthrough() });
+export const tarifsList = contract<Tarif[]>()({ name: 'tarifs', method: 'GET', leastRole: 'technicien', view: null, input: z.object({}).passthrough() });
 
 export const tarifSave = contract<TarifSaveAnswer>()({
   name: 'tarifs',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     inter_type_id: zId,
     donneur_id: zId,
@@ -44,38 +45,54 @@ export const tarifUpdate = contract<Tarif>()({
   name: 'tarif',
   method: 'PUT',
   leastRole: 'responsable',
+  view: 'tarification',
   input: z.object({ id: zId, prix_achat: zPrixOrNull, prix_session: zPrixOrNull, code_externe: zCodeExterne }),
 });
 
-export const tarifDelete = contract<{ id: number }>()({ name: 'tarif', method: 'DELETE', leastRole: 'responsable', input: z.object({ id: zId }) });
+export const tarifDelete = contract<{ id: number }>()({
+  name: 'tarif',
+  method: 'DELETE',
+  leastRole: 'responsable',
+  view: ['tarification', 'donneurs'],
+  input: z.object({ id: zId }),
+});
 
 export const tarifsParType = contract<TarifsParType>()({
   name: 'tarifs_par_type',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ type_id: zId }),
 });
 
 /** One ordering party's rows, for the tariff tab of its sheet. */
-export const donneurTarifs = contract<Tarif[]>()({ name: 'donneur_tarifs', method: 'GET', leastRole: 'responsable', input: z.object({ id: zId }) });
+export const donneurTarifs = contract<Tarif[]>()({ name: 'donneur_tarifs', method: 'GET', leastRole: 'responsable', view: null, input: z.object({ id: zId }) });
 
 /** Creates or updates one party's standard rows from a CSV file (multipart field `csv`). */
 export const tarifImport = contract<TarifImportResult>()({
   name: 'tarif_import',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'tarification',
   multipart: true,
   input: z.object({ donneur_id: wireBlank((v) => (v === '' ? undefined : v), zId.optional()) }).passthrough(),
 });
 
 /** Interventions whose invoiced price is known, with the gap to the recorded one. */
-export const tarifAnalyse = contract<TarifGapRow[]>()({ name: 'tarif_analyse', method: 'GET', leastRole: 'responsable', input: z.object({}).passthrough() });
+export const tarifAnalyse = contract<TarifGapRow[]>()({
+  name: 'tarif_analyse',
+  method: 'GET',
+  leastRole: 'responsable',
+  view: 'tarification',
+  input: z.object({}).passthrough(),
+});
 
 /** Closes the current standard rows of the changed types the day before `date_effet` and opens new ones from it. */
 export const tarifReviser = contract<TarifRevisionAnswer>()({
   name: 'tarif_reviser',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'tarification',
   input: z.object({
     donneur_id: zId,
     date_effet: zDate,
@@ -91,6 +108,7 @@ export const tarifTypeImport = contract<TarifImportType>()({
   name: 'tarif_type_import',
   method: 'POST',
   leastRole: 'responsable',
+  view: 'tarification',
   input: z.object({
     label: wirePre((v) => (typeof v === 'string' ? v.trim() : v), z.string().min(1, 'Libellé requis').max(200)),
   }),
@@ -101,6 +119,7 @@ export const bafRapprocher = contract<{ lignes: DoBafCheckResult[] }>()({
   name: 'baf_rapprocher',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     donneur_id: zId,
     lignes: z
@@ -123,6 +142,7 @@ export const prixToValidate = contract<PrixToValidateAnswer>()({
   name: 'prix_to_validate',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   endpoint: both,
   input: z.object({}).passthrough(),
 });
@@ -132,6 +152,7 @@ export const prixValidate = contract<{ id: number }>()({
   name: 'prix_validate',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   endpoint: both,
   input: z.object({ id: zId }),
 });
@@ -140,6 +161,7 @@ export const prixValidateBulk = contract<{ validated: number }>()({
   name: 'prix_validate_bulk',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   endpoint: both,
   input: z.object({ ids: z.array(zId, { message: 'Liste des interventions attendue' }).min(1, 'Aucune intervention à valider').max(2000) }),
 });
@@ -148,6 +170,7 @@ export const prixSet = contract<{ id: number }>()({
   name: 'prix_set',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   endpoint: both,
   input: z.object({
     id: zId,
@@ -159,6 +182,7 @@ export const prixValidationReport = contract<{ groups: PrixValidationMailGroup[]
   name: 'prix_validation_report',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   endpoint: both,
   input: z.object({}).passthrough(),
 });
@@ -167,6 +191,7 @@ export const prixSendValidationMails = contract<PrixSendMailsAnswer>()({
   name: 'prix_send_validation_mails',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   endpoint: both,
   input: z.object({ tech_ids: z.array(zId).min(1, 'Sélectionnez au moins un technicien.').max(500) }),
 });
@@ -204,6 +229,7 @@ export const catalogueArticlesList = contract<CatalogueArticle[]>()({
   name: 'catalogue_articles',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -211,6 +237,7 @@ export const catalogueArticleSave = contract<CatalogueArticle>()({
   name: 'catalogue_articles',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     id: zOptId,
     code: zText(50),
@@ -228,6 +255,7 @@ export const tarifsGroupedByInterType = contract<TarifGroups>()({
   name: 'tarifs_grouped_by_inter_type',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -236,6 +264,7 @@ export const tarifSaveWithDoCode = contract<TarifSaveAnswer>()({
   name: 'tarif_save_with_do_code',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     inter_type_id: zId,
     donneur_id: zId,
@@ -250,6 +279,7 @@ export const articlePrixDoList = contract<ArticlePrixDoList>()({
   name: 'article_prix_do_list',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}).passthrough(),
 });
 
@@ -257,6 +287,7 @@ export const articlePrixDoSave = contract<{ saved: number }>()({
   name: 'article_prix_do_save',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     entries: z
       .array(

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { type ContractsOf, contract } from '../contract';
+import { type ContractsIn, contract } from '../contract';
 import { type Blank, wire, wireAs, wireBlank, wirePre, zDate, zFlag, zId, zNewUsername, zOptId } from '../fields';
 import { ROLES } from '../roles';
 import {
@@ -61,6 +61,7 @@ export const usersList = contract<UserRecord[]>()({
   endpoint: ['api', 'root'],
   rootEnvelope: 'action',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ active: zFlag.optional() }),
 });
 
@@ -68,6 +69,7 @@ export const userCreate = contract<{ id: number }>()({
   name: 'users',
   method: 'POST',
   leastRole: 'admin',
+  view: null,
   input: z.object({
     username: zNewUsername,
     password: z.string().max(500),
@@ -83,6 +85,7 @@ export const userUpdate = contract<{ id: number }>()({
   name: 'user',
   method: 'PUT',
   leastRole: 'admin',
+  view: 'equipe',
   input: z.object({
     id: zId,
     full_name: z.string().trim().max(200).optional(),
@@ -99,22 +102,30 @@ export const userUpdate = contract<{ id: number }>()({
   }),
 });
 
-export const userDelete = contract<UserDeleteAnswer>()({ name: 'user', method: 'DELETE', leastRole: 'admin', input: z.object({ id: zId }) });
+export const userDelete = contract<UserDeleteAnswer>()({ name: 'user', method: 'DELETE', leastRole: 'admin', view: 'equipe', input: z.object({ id: zId }) });
 
 export const userPassword = contract<{ user_id: number }>()({
   name: 'user_password',
   method: 'POST',
   leastRole: 'admin',
+  view: 'equipe',
   input: z.object({ user_id: zId, password: z.string().max(500) }),
 });
 
-export const userToggle = contract<{ id: number; active: 0 | 1 }>()({ name: 'user_toggle', method: 'POST', leastRole: 'admin', input: z.object({ id: zId }) });
+export const userToggle = contract<{ id: number; active: 0 | 1 }>()({
+  name: 'user_toggle',
+  method: 'POST',
+  leastRole: 'admin',
+  view: 'equipe',
+  input: z.object({ id: zId }),
+});
 
 /** A user's own navigation overrides, view name → shown. */
 export const userNavOverridesGet = contract<{ overrides: Record<string, boolean> }>()({
   name: 'user_nav_overrides_get',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ user_id: zId }),
 });
 
@@ -123,6 +134,7 @@ export const userNavOverridesSave = contract<{ user_id: number; count: number }>
   name: 'user_nav_overrides_save',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     user_id: zId,
     // View names are lower case, as the pages write them.
@@ -151,6 +163,7 @@ export const docsCatalogueList = contract<DocsCatalogueEntry[]>()({
   name: 'docs_catalogue_list',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({}),
 });
 
@@ -159,6 +172,7 @@ export const docsCatalogueSave = contract<DocsCatalogueEntry>()({
   name: 'docs_catalogue_save',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     code: zCode,
     label: wireBlank((v) => (v == null ? '' : v), z.string().trim().min(1, 'Libellé requis').max(200, 'Libellé : 200 caractères au plus')),
@@ -184,6 +198,7 @@ export const docsCatalogueToggle = contract<DocsCatalogueEntry>()({
   name: 'docs_catalogue_toggle',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ code: zCode, field: z.enum(DOCS_CATALOGUE_SWITCHES, { message: 'Interrupteur inconnu' }), value: zFlag }),
 });
 
@@ -191,6 +206,7 @@ export const docsCatalogueDelete = contract<{ code: string }>()({
   name: 'docs_catalogue_delete',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ code: zCode }),
 });
 
@@ -199,6 +215,7 @@ export const techDocRequired = contract<{ user_id: number; required: RequiredDoc
   name: 'tech_doc_required',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ user_id: zOptId }),
 });
 
@@ -207,6 +224,7 @@ export const techDocUpload = contract<{ id: number; type_doc: string; date_expir
   name: 'tech_doc_upload',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   multipart: true,
   input: z.object({
     user_id: zOptId,
@@ -216,13 +234,20 @@ export const techDocUpload = contract<{ id: number; type_doc: string; date_expir
   }),
 });
 
-export const techDocDelete = contract<{ id: number }>()({ name: 'tech_doc_delete', method: 'POST', leastRole: 'technicien', input: z.object({ id: zId }) });
+export const techDocDelete = contract<{ id: number }>()({
+  name: 'tech_doc_delete',
+  method: 'POST',
+  leastRole: 'technicien',
+  view: null,
+  input: z.object({ id: zId }),
+});
 
 /** The file itself, as an attachment; opened by a link that carries a `link_token`. */
 export const techDocDownload = contract<void>()({
   name: 'tech_doc_download',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   linkToken: true,
   input: z.object({ id: zId }),
 });
@@ -231,7 +256,13 @@ export const techDocDownload = contract<void>()({
 
 const profileText = (max: number) => wireBlank((v) => (typeof v === 'string' ? v.trim() || null : v), z.string().max(max).nullable().optional());
 
-export const techProfileGet = contract<TechProfile>()({ name: 'tech_profile', method: 'GET', leastRole: 'technicien', input: z.object({ id: zOptId }) });
+export const techProfileGet = contract<TechProfile>()({
+  name: 'tech_profile',
+  method: 'GET',
+  leastRole: 'technicien',
+  view: null,
+  input: z.object({ id: zOptId }),
+});
 
 /**
  * The sheet's save. Keys absent are left as stored; the empty text clears. A key the caller may
@@ -241,6 +272,7 @@ export const techProfileSave = contract<{ id: number; notice?: string }>()({
   name: 'tech_profile',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     id: zId,
     username: wireBlank((v) => (v === null ? undefined : v), zNewUsername.optional()),
@@ -271,6 +303,7 @@ export const userDevices = contract<{ devices: UserDevice[] }>()({
   name: 'user_devices',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ user_id: zId }),
 });
 
@@ -278,6 +311,7 @@ export const resetDeviceUser = contract<{ removed: number }>()({
   name: 'reset_device_user',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({
     user_id: zId,
     device_type: wireBlank((v) => (v == null ? '' : v), z.enum(['desktop', 'mobile', ''], { message: 'Type d’équipement inconnu' })),
@@ -304,6 +338,7 @@ export const cloudConfigList = contract<{ configs: CloudConfig[] }>()({
   name: 'cloud_config',
   method: 'GET',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ user_id: zOptId }),
 });
 
@@ -311,6 +346,7 @@ export const cloudConfigSave = contract<{ id: number }>()({
   name: 'cloud_config',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({
     ...cloudFields,
     label: wireBlank((v) => (typeof v === 'string' && v.trim() ? v.trim() : 'Mon cloud'), z.string().max(200)),
@@ -323,6 +359,7 @@ export const cloudTest = contract<ConnectionTest>()({
   name: 'cloud_test',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ config_id: zOptId, ...cloudFields }),
 });
 
@@ -330,6 +367,7 @@ export const cloudConfigDelete = contract<{ id: number }>()({
   name: 'cloud_config_delete',
   method: 'POST',
   leastRole: 'technicien',
+  view: null,
   input: z.object({ id: zId }),
 });
 
@@ -339,6 +377,7 @@ export const techDonneurs = contract<{ donneurs: { id: number; name: string; cod
   name: 'tech_donneurs',
   method: 'GET',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ user_id: zId }),
 });
 
@@ -346,38 +385,10 @@ export const techDonneursSave = contract<{ user_id: number; count: number }>()({
   name: 'tech_donneurs_save',
   method: 'POST',
   leastRole: 'responsable',
+  view: null,
   input: z.object({ user_id: zId, donneur_ids: z.array(zId).max(1000).default([]) }),
 });
 
-export const teamContracts = [
-  usersList,
-  userCreate,
-  userUpdate,
-  userDelete,
-  userPassword,
-  userToggle,
-  userNavOverridesGet,
-  userNavOverridesSave,
-  docsCatalogueList,
-  docsCatalogueSave,
-  docsCatalogueToggle,
-  docsCatalogueDelete,
-  techDocRequired,
-  techDocUpload,
-  techDocDelete,
-  techDocDownload,
-  techProfileGet,
-  techProfileSave,
-  userDevices,
-  resetDeviceUser,
-  cloudConfigList,
-  cloudConfigSave,
-  cloudTest,
-  cloudConfigDelete,
-  techDonneurs,
-  techDonneursSave,
-] as const;
-
 declare module '../contract' {
-  interface ActionContracts extends ContractsOf<typeof teamContracts> {}
+  interface ActionContracts extends ContractsIn<typeof import('./team')> {}
 }

@@ -8,6 +8,7 @@ export const vehiculesList = contract<Vehicule[]>()({
   name: 'vehicules',
   method: 'GET',
   leastRole: 'technicien',
+  view: ['vehicules', 'interventions'],
   input: z.object({ user_id: zOptId }),
 });
 
@@ -19,6 +20,7 @@ export const vehiculeSave = contract<Vehicule>()({
   name: 'vehicules',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'vehicules',
   input: z.object({
     id: zOptId,
     user_id: wireBlank(blankToNull, zId.nullable()),
@@ -35,6 +37,7 @@ export const vehiculeDelete = contract<{ id: number }>()({
   name: 'vehicule',
   method: 'DELETE',
   leastRole: 'responsable',
+  view: 'vehicules',
   input: z.object({ id: zId }),
 });
 
@@ -42,6 +45,7 @@ export const entretiensList = contract<Entretien[]>()({
   name: 'entretiens',
   method: 'GET',
   leastRole: 'technicien',
+  view: 'vehicules',
   input: z.object({ vehicule_id: zId }),
 });
 
@@ -54,6 +58,7 @@ export const entretienSave = contract<Entretien>()({
   name: 'entretiens',
   method: 'POST',
   leastRole: 'technicien',
+  view: 'vehicules',
   input: z.object({
     id: zOptId,
     vehicule_id: zId,
@@ -75,6 +80,7 @@ export const entretienDelete = contract<{ id: number }>()({
   name: 'entretien',
   method: 'DELETE',
   leastRole: 'technicien',
+  view: 'vehicules',
   input: z.object({ id: zId }),
 });
 
