@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escHtml, htmlText } from './html';
+import { escHtml, htmlText, htmlTextLines } from './html';
 
 describe('escHtml', () => {
   it.each<[unknown, string]>([
@@ -34,7 +34,30 @@ describe('htmlText', () => {
     ['<script>alert(1)</script>texte<style>p{}</style>', 'texte'],
     ['a<!-- note -->b', 'a b'],
     ['l&eacute;t&#233; &#x20AC; &nbsp;x', 'lété € x'],
+    ['&Eacute;t&eacute; &AMP; l&rsquo;hiver', 'Été & l’hiver'],
+    ['<table><tr><td>Nom</td><td>Dupont</td></tr></table>', 'Nom Dupont'],
     ['&unknown; &#0; &#99999999;', '&unknown; &#0; &#99999999;'],
     ['  beaucoup \n\t  de   blancs ', 'beaucoup de blancs'],
   ])('htmlText(%j) = %j', (html, text) => expect(htmlText(html)).toBe(text));
+});
+
+describe('htmlTextLines', () => {
+  it.each<[string | null | undefined, string]>([
+    [null, ''],
+    ['plain', 'plain'],
+    ['un<br>deux<BR/>trois', 'un\ndeux\ntrois'],
+    ['a<br><br>b', 'a\n\nb'],
+    ['<p>Tom &amp; <b>Jerry</b></p><p>&lt;b&gt;</p>', 'Tom & Jerry\n<b>'],
+    ['<div>a</div><div>b</div>', 'a\nb'],
+    ['<div>a</div><div><br></div><div>b</div>', 'a\n\nb'],
+    ['<DIV>a</DIV><BR >b&nbsp;c', 'a\n\nb c'],
+    ['<div>a<br></div>b', 'a\nb'],
+    ['<p class=MsoNormal>a</p><p class=MsoNormal>&nbsp;</p><p class=MsoNormal>b</p>', 'a\n\nb'],
+    ['<table><tr><td>Nom :</td><td><b>Dupont</b></td></tr><tr><th>Ville</th><td>Lyon</td></tr></table>', 'Nom : Dupont\nVille Lyon'],
+    ['<ul>\n  <li>un</li>\n  <li>deux</li>\n</ul>', 'un\ndeux'],
+    ['ligne\r\nde source<br>\n  suite', 'ligne de source\nsuite'],
+    ['<style>p{}</style><script>x()</script>texte<!-- <br> -->fin', 'texte fin'],
+    ['&amp;lt; reste &lt; une fois', '&lt; reste < une fois'],
+    ['<b>gr</b>as', 'gras'],
+  ])('htmlTextLines(%j) = %j', (html, text) => expect(htmlTextLines(html)).toBe(text));
 });

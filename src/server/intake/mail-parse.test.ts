@@ -60,6 +60,11 @@ describe('the Verozirezi subject and type', () => {
 });
 
 describe('labelled fields', () => {
+  it('reads the labelled lines of an HTML-only mail, its entities decoded', () => {
+    const html = '<div>Client&nbsp;: Boulangerie l&rsquo;&Eacute;pi d&#8217;or</div><div>Ville : Saint-&Eacute;tienne</div>';
+    expect(workOrderFields('', html)).toMatchObject({ client_final: 'Boulangerie l’Épi d’or', client_ville: 'Saint-Étienne' });
+  });
+
   it('reads a work order written as labelled lines', () => {
     expect(
       workOrderFields(

@@ -4,6 +4,7 @@
  * text. Pure functions over text.
  */
 import { dayFrom } from '../../shared/calendar';
+import { htmlText, htmlTextLines } from '../../shared/html';
 import type { BbTypeKey } from '../../shared/intake';
 import { searchFold } from '../core/text';
 
@@ -136,19 +137,6 @@ function withoutForwardedHeaders(lines: readonly string[]): string[] {
   return out;
 }
 
-/** The text of an HTML body, a line per block, to read its labelled lines when the mail has no text. */
-function htmlLines(html: string): string {
-  return decode(
-    html
-      .replace(/<(script|style)\b[\s\S]*?<\/\1>/gi, ' ')
-      .replace(/<br\s*\/?>|<\/(p|div|tr|li|h[1-6])>/gi, '\n')
-      .replace(/<[^>]*>/g, ' '),
-  )
-    .split('\n')
-    .map((l) => l.replace(/[ \t]+/g, ' ').trim())
-    .join('\n');
-}
-
 /**
  * The label → value pairs of a mail, by folded label (the first value of each label): those of
  * its HTML tables first (a label cell followed by its value cell, or a cell "Label : value"),
@@ -172,7 +160,7 @@ export function labelledFields(text: string | null | undefined, html?: string | 
       if (m?.[1]) put(m[1], m[2]);
     }
   }
-  const body = String(text ?? '').trim() ? String(text) : html ? htmlLines(html) : '';
+  const body = String(text ?? '').trim() ? String(text) : html ? htmlTextLines(html) : '';
   for (const line of withoutForwardedHeaders(body.split(/\r?\n/))) {
     const m = LABELLED_LINE.exec(line);
     if (m?.[1] && m[2]) put(m[1], m[2]);
@@ -259,22 +247,11 @@ export function planningSubject(subject: string | null | undefined): { week: num
   return m ? { week: Number(m[1]), year: Number(m[2]) } : null;
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-const decode = (s: string) =>
-  s
-    .replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)))
-    .replace(/&#x([0-9a-f]+);/gi, (_m, n: string) => String.fromCodePoint(Number.parseInt(n, 16)))
-    .replace(/&([a-z]+);/gi, (m, n: string) => ENTITIES[n.toLowerCase()] ?? m);
-const cellText = (html: string) =>
-  decode(html.replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, ' '))
-    .replace(/\s+/g, ' ')
-    .trim();
-
 /** The rows of every table of an HTML text, each a list of cell texts. */
 export function htmlTableRows(html: string | null | undefined): string[][] {
   const rows: string[][] = [];
   for (const tr of String(html ?? '').match(/<tr\b[\s\S]*?<\/tr>/gi) ?? []) {
-    const cells = (tr.match(/<t[hd]\b[\s\S]*?<\/t[hd]>/gi) ?? []).map(cellText);
+    const cells = (tr.match(/<t[hd]\b[\s\S]*?<\/t[hd]>/gi) ?? []).map(htmlText);
     if (cells.some(Boolean)) rows.push(cells);
   }
   return rows;

@@ -3,6 +3,7 @@
  * they really expand to, and names that could point out of a folder. Its `{{key}}` placeholders
  * are found in the document's text, headers and footers, whatever runs Word split them into.
  */
+import { htmlText } from '../../shared/html';
 import { MAX_UPLOAD_BYTES, UPLOAD_LIMIT_TEXT } from '../../shared/uploads';
 import { badRequest } from '../core/errors';
 import { readingRefused } from '../core/file-reading';
@@ -33,9 +34,6 @@ export function hostileEntryName(name: string): boolean {
 const TEXT_PART = /^word\/(document|header\d*|footer\d*)\.xml$/;
 const PLACEHOLDER = /\{\{\s*([A-Za-z0-9_.-]{1,80})\s*\}\}/g;
 
-const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const xmlText = (xml: string) => xml.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|apos);/g, (_m, e: string) => ENTITIES[e] ?? '');
-
 /** The distinct placeholders of a DOCX, in the order they first appear. */
 export function docxPlaceholders(buf: Buffer): string[] {
   if (buf.length === 0) throw badRequest('Fichier vide');
@@ -44,7 +42,7 @@ export function docxPlaceholders(buf: Buffer): string[] {
   const parts: { name: string; text: string }[] = [];
   walkZip(buf, { maxEntries: DOCX_MAX_ENTRIES, maxBytes: DOCX_MAX_EXPANDED }, REFUSALS, (name, data) => {
     if (hostileEntryName(name)) throw badRequest(HOSTILE_NAME);
-    if (TEXT_PART.test(name)) parts.push({ name, text: xmlText(data.toString('utf8')) });
+    if (TEXT_PART.test(name)) parts.push({ name, text: htmlText(data.toString('utf8')) });
   });
   if (!parts.some((p) => p.name === 'word/document.xml')) throw badRequest(DOCX_UNREADABLE);
   // The body first, then headers and footers.

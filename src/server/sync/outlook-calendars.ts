@@ -3,6 +3,7 @@
  * through Graph when the tenant is set, else the on-premises Exchange gateway (`VANTORIC_EWS_URL`).
  * Both speak in local wall-clock times `YYYY-MM-DDTHH:MM:SS`.
  */
+import { htmlTextLines } from '../../shared/html';
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
 import { ActionError } from '../core/registry';
@@ -45,20 +46,7 @@ type Config = Pick<ServerConfig, 'dataDir' | 'env'>;
 
 const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '');
 const local = (v: unknown) => text(v, 19);
-/** Graph gives the HTML of a body; the intervention keeps text. */
-const plain = (html: string) =>
-  html
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .trim();
-
-function fromGraph(e: GraphEvent): OutlookEvent {
+export function fromGraph(e: GraphEvent): OutlookEvent {
   const body = text(e.body?.content, 20000);
   return {
     id: e.id,
@@ -66,7 +54,8 @@ function fromGraph(e: GraphEvent): OutlookEvent {
     start: graphLocal(e.start),
     end: graphLocal(e.end),
     location: text(e.location?.displayName, 500),
-    body: e.body?.contentType === 'html' ? plain(body) : body,
+    // Graph gives the HTML of a body; the intervention keeps text.
+    body: e.body?.contentType === 'html' ? htmlTextLines(body) : body,
     organizer: text(e.organizer?.emailAddress?.name || e.organizer?.emailAddress?.address, 200),
   };
 }

@@ -1,5 +1,6 @@
 /** The task list: the server's to-do list of the user, filtered by the server, edited, ticked and deleted. */
 import { localDay } from '../../../shared/calendar';
+import { htmlTextLines } from '../../../shared/html';
 import type { OfficeTask, TaskFilter } from '../../../shared/office-tasks';
 import { VantoricAPI } from '../../core/api-client';
 import { toast } from '../../core/app-core';
@@ -95,12 +96,6 @@ export async function tasksSetFilter(filter: TaskFilter): Promise<void> {
   await reload();
 }
 
-const stripTags = (html: string) => {
-  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
-  for (const br of Array.from(doc.body.querySelectorAll('br'))) br.replaceWith('\n');
-  return doc.body.textContent ?? '';
-};
-
 function openEditor(t: OfficeTask | null): void {
   document.getElementById('mdl-task')?.remove();
   const cur: OfficeTask = t ?? { id: 0, title: '', due_date: '', due_time: '', priority: 'normal', status: 'todo', category: '', description_html: '' };
@@ -133,7 +128,7 @@ function openEditor(t: OfficeTask | null): void {
     <button type="button" class="btn btn-primary" ${callAttrs('_tasksSubmit', [cur.id])}>💾 Enregistrer</button>
   </div></div>`;
   document.body.appendChild(ov);
-  (document.getElementById('task-description') as HTMLTextAreaElement).value = stripTags(cur.description_html || '');
+  (document.getElementById('task-description') as HTMLTextAreaElement).value = htmlTextLines(cur.description_html || '');
   (document.getElementById('task-title') as HTMLInputElement).focus();
 }
 

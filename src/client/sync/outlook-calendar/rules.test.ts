@@ -69,6 +69,6 @@ describe('the Outlook calendar rules', () => {
   });
 
   it('reads a description with its line breaks', () => {
-    expect(bodyText('ligne 1<br>ligne &lt;2&gt;<p>Par</p><p>agraphe</p>')).toBe('ligne 1\nligne <2>Par\nagraphe');
+    expect(bodyText('ligne 1<br>ligne &lt;2&gt;<p>Par</p><p>agraphe</p>')).toBe('ligne 1\nligne <2>\nPar\nagraphe');
   });
 });

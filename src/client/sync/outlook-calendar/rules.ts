@@ -1,5 +1,6 @@
 /** The Outlook calendar view's ranges, titles and layout, in local time. */
 import { addDays, addMonths, FRENCH_MONTHS, localDay, mondayOf, monthRange } from '../../../shared/calendar';
+import { htmlTextLines } from '../../../shared/html';
 import type { CalendarEvent } from '../../../shared/outlook-calendar';
 import { MONTHS } from '../../core/formatters';
 
@@ -113,10 +114,5 @@ export const isEditable = (ev: CalendarEvent | null): boolean => !ev?.is_meeting
 
 export const notAnswered = (ev: CalendarEvent): boolean => ev.my_response === 'NoResponseReceived' || ev.my_response === 'Unknown';
 
-/** The description's text for the text area: the cleaned markup read in an inert document, its line breaks kept. */
-export function bodyText(html: string): string {
-  const doc = new DOMParser().parseFromString(`<body>${html ?? ''}</body>`, 'text/html');
-  for (const br of Array.from(doc.body.querySelectorAll('br'))) br.replaceWith('\n');
-  for (const p of Array.from(doc.body.querySelectorAll('p,div,li'))) p.append('\n');
-  return (doc.body.textContent ?? '').replace(/\n+$/, '');
-}
+/** The description's text for the text area: a line per block and per line break. */
+export const bodyText = (html: string): string => htmlTextLines(html);

@@ -23,6 +23,7 @@ describe('Exchange rules', () => {
   it('reads a note as plain text, each reference decoded once', () => {
     expect(noteText('un<br/>deux &amp;lt; <b>x</b></p>')).toBe('un\ndeux &lt; x');
     expect(noteText('<DIV>a</DIV><BR >b&nbsp;c')).toBe('a\n\nb c');
+    expect(noteText('<p>l&#39;&eacute;t&eacute;</p>\r\n<p>Code&nbsp;: 12</p>')).toBe("l'été\nCode : 12");
   });
 
   it('splits a name on runs of blanks', () => {

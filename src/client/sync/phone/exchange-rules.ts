@@ -1,6 +1,6 @@
 /** What the Exchange screens show, as pure functions: the sync line, a note's plain text and title, a contact's name. */
 import type { ExchangeNote, ExchangeSyncInfo } from '../../../shared/exchange-mirror';
-import { escHtml } from '../../../shared/html';
+import { escHtml, htmlTextLines } from '../../../shared/html';
 
 const roundHalfUp = (x: number) => Math.floor(x + 0.5);
 
@@ -19,17 +19,8 @@ export function xSyncText(info: Partial<ExchangeSyncInfo> | null | undefined, wo
   return `Exchange · ${when}${info.total !== null && info.total !== undefined ? ` · ${info.total} ${word}` : ''}`;
 }
 
-const ENTITIES: Readonly<Record<string, string>> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#039;': "'" };
-
-/** A note's body as plain text: line breaks kept, tags dropped, each reference decoded once. */
-export function noteText(html: string | null | undefined): string {
-  return String(html ?? '')
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div)>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;|&amp;|&lt;|&gt;|&quot;|&#039;/g, (e) => ENTITIES[e]!)
-    .trim();
-}
+/** A note's body as plain text, by the one markup-to-text rule: a line per block and per line break. */
+export const noteText = (html: string | null | undefined): string => htmlTextLines(html);
 
 /** The first word is the first name, the others joined by single spaces the last name. */
 export function splitName(name: string): { first_name: string; last_name: string } {
