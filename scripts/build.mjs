@@ -20,6 +20,22 @@ const shells = 'src/client/pages';
 
 /** Page scripts, loaded by their shells as modules and split into chunks. */
 const PAGE_MODULES = ['app', 'index', 'mobile', 'fiche-inter', 'reglages', 'facturation', 'tech', 'cobrowse'];
+/**
+ * Optional scripts of the desktop page, which a page that offers one loads as a module beside its
+ * own: built with the pages, they share the page's modules (its router, server client, user and
+ * toasts) instead of reaching them through `window`.
+ */
+const PAGE_ADDONS = [
+  'articles-tarifs-grouped',
+  'admin-features',
+  'phase710',
+  'sync-admin',
+  'outlook-calendar',
+  'planning-gantt',
+  'diagnostic',
+  'drawer',
+  'menu-slide',
+];
 /** Shells served from a folder of their own, beside the files they call (`./api.php`). */
 const SHELL_PLACES = {
   'facturation.html': 'facturation/index.html',
@@ -32,7 +48,7 @@ const STANDALONE_MODULES = ['aide', 'clear-sw', 'confirm-email', 'pending-deleti
 /**
  * Classic scripts, one self-contained file each: the head scripts that must run before the page is
  * parsed further (the mode script wraps fetch first; the desktop guard sends phones away before
- * anything is drawn), and the optional scripts that other pages or the console load as they are.
+ * anything is drawn), and the optional scripts that use nothing of the page they are loaded on.
  */
 const CLASSIC_SCRIPTS = [
   'quenza-mode',
@@ -40,19 +56,10 @@ const CLASSIC_SCRIPTS = [
   'vantoric-ios-skin',
   'vantoric-ios',
   'desktop-guard',
-  'diagnostic',
   'apple-theme',
-  'drawer',
-  'menu-slide',
   'mobile-gestures',
   'sidebar-collapse',
   'theme-toggle',
-  'planning-gantt',
-  'articles-tarifs-grouped',
-  'admin-features',
-  'phase710',
-  'sync-admin',
-  'outlook-calendar',
   'offline-queue',
   'print-invoice',
   'reglages-boot',
@@ -174,7 +181,7 @@ common.plugins = [await leastRolesPlugin(root, dist)];
 const [pages, standalone, classic, server, bridge] = await Promise.all([
   esbuild.build({
     ...common,
-    entryPoints: PAGE_MODULES.map(entry),
+    entryPoints: [...PAGE_MODULES, ...PAGE_ADDONS].map(entry),
     outdir: 'dist/root/js',
     format: 'esm',
     splitting: true,

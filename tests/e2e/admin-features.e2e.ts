@@ -8,7 +8,7 @@ test('an administrator switches the production module off on the page that loads
   const admin = await createUser(server, 'admin');
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.addScriptTag({ url: '/js/admin-features.js' });
+  await page.addScriptTag({ url: '/js/admin-features.js', type: 'module' });
   await page.waitForFunction(() => (window as unknown as { FeaturesGate?: unknown }).FeaturesGate);
   const loaded = page.waitForResponse((r) => r.url().includes('action=features_list'));
   await page.evaluate(() => (window as unknown as { showView(id: string): void }).showView('features'));

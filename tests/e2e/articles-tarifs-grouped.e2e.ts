@@ -27,7 +27,7 @@ async function openWithModule(page: Page, server: Server, user: TestUser, withVi
       view.innerHTML = '<h2>Articles</h2><div id="articles-inline-content"></div>';
       document.querySelector('.page-content')?.appendChild(view);
     });
-  await page.addScriptTag({ url: '/js/articles-tarifs-grouped.js' });
+  await page.addScriptTag({ url: '/js/articles-tarifs-grouped.js', type: 'module' });
 }
 
 const standardRows = async (server: Server, admin: TestUser, type: number) =>

@@ -242,7 +242,7 @@ test('the grouped catalogue stores the prices, an article’s price and rate, an
     view.innerHTML = '<h2>Articles</h2><div id="articles-inline-content"></div>';
     document.querySelector('.page-content')?.appendChild(view);
   });
-  await page.addScriptTag({ url: '/js/articles-tarifs-grouped.js' });
+  await page.addScriptTag({ url: '/js/articles-tarifs-grouped.js', type: 'module' });
   const boxes: string[] = [];
   page.on('dialog', (d) => {
     boxes.push(d.message());

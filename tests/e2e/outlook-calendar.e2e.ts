@@ -28,7 +28,7 @@ async function openCalendar(page: Page, server: Server, user: TestUser): Promise
   await openAs(page, server, user);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   const logged = page.waitForEvent('console', (m) => m.text() === '[Vantoric] Outlook Calendar module charge');
-  await page.addScriptTag({ url: '/js/outlook-calendar.js' });
+  await page.addScriptTag({ url: '/js/outlook-calendar.js', type: 'module' });
   await logged;
   const listed = page.waitForResponse((r) => r.url().includes('action=calendar_list'));
   await page.evaluate(() => {

@@ -10,7 +10,7 @@ test.use({ viewport: { width: 1280, height: 960 } });
 async function openWithModule(page: Page, server: Server, user: TestUser): Promise<void> {
   await openAs(page, server, user);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.addScriptTag({ url: '/js/phase710.js' });
+  await page.addScriptTag({ url: '/js/phase710.js', type: 'module' });
   // The group joins the sidebar's manager section, folded like the others.
   await expect(page.locator('.sidebar [data-view="execution"]')).toBeAttached();
 }

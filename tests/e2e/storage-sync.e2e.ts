@@ -24,7 +24,7 @@ syncTest('a full storage run from the configuration hub copies a database that o
   const admin = await createUser(server, 'admin');
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.addScriptTag({ url: '/js/sync-admin.js' });
+  await page.addScriptTag({ url: '/js/sync-admin.js', type: 'module' });
   await page.waitForFunction(() => typeof (window as unknown as { runSync?: unknown }).runSync === 'function');
   await page.evaluate(() => (window as unknown as { showView(id: string): void }).showView('configuration'));
   const panel = page.locator('#sync-admin-panel');

@@ -301,7 +301,7 @@ test.describe('narrow touch screen', () => {
         '<header class="topbar"><h1>Titre</h1></header><aside class="sidebar"><button class="nav-item" data-view="planning">Planning</button></aside>',
       );
     });
-    await page.addScriptTag({ url: '/js/drawer.js' });
+    await page.addScriptTag({ url: '/js/drawer.js', type: 'module' });
     await expect(page.locator('.topbar > :first-child')).toHaveAttribute('id', 'drawer-burger-btn');
     await expect(page.locator('#drawer-logout-btn')).toHaveText('EXIT');
 

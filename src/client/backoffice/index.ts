@@ -5,7 +5,7 @@ import { registerLazyStandIns, registerViewStandIns, registerViews, type ViewSpe
 import { registerConfigTabs } from '../admin/config-tabs';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import { mountBackofficeStyle } from './backoffice-style';
-import { installBackofficeGlue, openInterModal } from './glue';
+import { openInterModal } from './glue';
 import './registers.css';
 
 const views = {
@@ -141,7 +141,6 @@ export async function mountDevisPanel(container: HTMLElement): Promise<void> {
 registerFactuTab({ id: 'factu-devis', label: 'Devis', icon: '📄', order: FACTU_TAB_ORDER['factu-devis'], mount: mountDevisPanel });
 
 export function initBackoffice(): void {
-  installBackofficeGlue();
   registerCalls({ openInterModal });
   registerViewStandIns('frais', FRAIS_GLOBALS);
   registerViewStandIns('materiel', MATERIEL_GLOBALS);

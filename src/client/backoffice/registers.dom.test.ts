@@ -436,7 +436,8 @@ describe('technician activity', () => {
     vi.useFakeTimers();
     const shown: string[] = [];
     const opened: unknown[] = [];
-    (window as unknown as Record<string, unknown>).showView = (id: string) => shown.push(id);
+    const router = await import('../core/router');
+    const off = router.onNavigation('settle', ({ to }) => shown.push(to));
     const hooks = await import('../core/page-hooks');
     hooks.provideHooks({ openInterDetail: (id: unknown) => opened.push(id) });
     document.body.innerHTML = '<div class="modal-overlay open" id="modal-tech-profile"></div>';
@@ -447,33 +448,24 @@ describe('technician activity', () => {
     expect(opened).toEqual([]);
     vi.advanceTimersByTime(300);
     expect(opened).toEqual([42]);
-    delete (window as unknown as Record<string, unknown>).showView;
+    off();
     hooks.resetHooksForTests('openInterDetail');
   });
 });
 
-describe('the back office in the router chain', () => {
+describe('the back office views under the router', () => {
   it.each(['trajets', 'vehicules', 'zdk-sync', 'dashboard'] as const)('showing %s runs its loader once', async (view) => {
     document.body.innerHTML = `<h1 id="topbar-title"></h1><section class="view" id="view-${view}"></section>`;
-    const { unexpose } = await import('../core/expose');
-    unexpose('showView', 'loadZdkSync');
     const views = await import('../core/views');
     views.resetViewsForTests();
     const load = vi.fn();
-    if (view === 'zdk-sync') {
-      (window as unknown as Record<string, unknown>).loadZdkSync = load;
-      views.registerViews({ 'zdk-sync': { title: 'Synchronisation', global: 'loadZdkSync' } });
-    } else views.registerViews({ [view]: { title: view, load: async () => load } });
+    views.registerViews({ [view]: { title: view, load: async () => load } });
     const router = await import('../core/router');
-    const glue = await import('./glue');
-    glue.installBackofficeGlue();
-    router.installRouter();
     router.showView(view);
     await flush(10);
     expect(load).toHaveBeenCalledTimes(1);
     router.showView(view);
     await flush(10);
     expect(load).toHaveBeenCalledTimes(2);
-    delete (window as unknown as Record<string, unknown>).loadZdkSync;
   });
 });

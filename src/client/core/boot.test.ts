@@ -8,8 +8,6 @@ const PAGE = `
   <button id="btn-new-inter-header"></button><button id="mobile-fab"></button>
   <section class="view" id="view-dashboard"></section>`;
 
-const g = globalThis as unknown as Record<string, unknown>;
-
 async function boot(user: Record<string, unknown>, answers: Record<string, unknown>, opts: { askEarly?: boolean } = {}) {
   vi.resetModules();
   document.body.className = '';
@@ -17,8 +15,6 @@ async function boot(user: Record<string, unknown>, answers: Record<string, unkno
   localStorage.clear();
   localStorage.setItem('qv_token', 'tok');
   localStorage.setItem('qv_user', JSON.stringify(user));
-  const { unexpose } = await import('./expose');
-  unexpose('showView');
   const { setTransport } = await import('./request-chain');
   const seen: string[] = [];
   setTransport(async (input) => {
@@ -30,7 +26,7 @@ async function boot(user: Record<string, unknown>, answers: Record<string, unkno
   });
   const order: string[] = [];
   (await import('./app-core')).addSelectFill(() => order.push('fill'));
-  g.showView = (id: string) => order.push(`show:${id}`);
+  (await import('./router')).onNavigation('settle', ({ to }) => order.push(`show:${to}`));
   document.addEventListener('qv:booted', () => order.push('booted'), { once: true });
   document.addEventListener('qv:lists-loaded', () => order.push('lists'), { once: true });
   const { App } = await import('./app-core');
@@ -128,8 +124,6 @@ describe('start-up and the lists', () => {
     localStorage.clear();
     localStorage.setItem('qv_token', 'tok');
     localStorage.setItem('qv_user', JSON.stringify({ id: 1, username: 'a', full_name: 'A', role: 'admin' }));
-    const { unexpose } = await import('./expose');
-    unexpose('showView');
     const { setTransport } = await import('./request-chain');
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -141,7 +135,7 @@ describe('start-up and the lists', () => {
     });
     const order: string[] = [];
     (await import('./app-core')).addSelectFill(() => order.push('fill'));
-    g.showView = (id: string) => order.push(`show:${id}`);
+    (await import('./router')).onNavigation('settle', ({ to }) => order.push(`show:${to}`));
     document.addEventListener('qv:booted', () => order.push('booted'), { once: true });
     document.addEventListener('qv:lists-loaded', () => order.push('lists'), { once: true });
     const { App } = await import('./app-core');

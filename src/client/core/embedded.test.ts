@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const g = globalThis as unknown as Record<string, unknown> & { showView(id: string): void };
+const g = globalThis as unknown as Record<string, unknown>;
+/** The router of the page under test. */
+let router: typeof import('./router');
 
 async function page(opts: { mounted?: boolean } = { mounted: true }) {
   vi.resetModules();
@@ -18,11 +20,11 @@ async function page(opts: { mounted?: boolean } = { mounted: true }) {
     <script src="js/app.js?v=9.8.7"></script>`;
   localStorage.clear();
   const { unexpose } = await import('./expose');
-  unexpose('showView', 'QuenzaMode');
+  unexpose('QuenzaMode');
   g.fetch = vi.fn(async () => new Response(JSON.stringify({ webmail_url: 'https://webmail.example.test/', owa_url: '', apk_url: '/apk.php?embed=1' })));
   (await import('./views')).registerViews({ dashboard: {}, planning: {}, embed: { container: 'page' } });
-  const router = await import('./router');
-  router.installRouter();
+  router = await import('./router');
+  router.installFrameNavigation();
   const { App } = await import('./app-core');
   const embedded = await import('./embedded');
   embedded.initEmbedded();
@@ -51,7 +53,7 @@ describe('embedded view', () => {
     const { embedded, App, frame } = await page();
     const refresh = vi.fn();
     (await import('./page-calls')).registerCalls({ refreshCurrentView: refresh });
-    g.showView('planning');
+    router.showView('planning');
     expect(embedded.qvOpenEmbedded('/aide.html', '📖 Manuel Vantoric')).toBe(false);
     expect(App.activeView).toBe('embed');
     expect(frame.getAttribute('src')).toBe('/aide.html');
@@ -66,7 +68,7 @@ describe('embedded view', () => {
 
   it('remembers the view before the first embedded page when another replaces it', async () => {
     const { embedded, App } = await page();
-    g.showView('dashboard');
+    router.showView('dashboard');
     embedded.qvOuvrirReglages();
     embedded.qvOpenEmbedded('/aide.html', '📖 Manuel Vantoric');
     embedded.qvEmbedClose();
@@ -108,7 +110,7 @@ describe('embedded view', () => {
 
   it('closes the view from a link of the embedded page back to the desktop page', async () => {
     const { embedded, App } = await page();
-    g.showView('planning');
+    router.showView('planning');
     embedded.qvOpenEmbedded('/aide.html', 'Manuel');
     const doc = document.implementation.createHTMLDocument('aide');
     doc.body.innerHTML =

@@ -18,10 +18,8 @@ async function frame(opts: { stored?: Record<string, string>; user?: Record<stri
   await drawDesktopShell();
   localStorage.clear();
   for (const [k, v] of Object.entries(opts.stored ?? {})) localStorage.setItem(k, v);
-  const { unexpose } = await import('./expose');
-  unexpose('showView');
   const router = await import('./router');
-  router.installRouter();
+  router.installFrameNavigation();
   const { App } = await import('./app-core');
   App.user = (opts.user ?? { id: 1, role: 'admin', full_name: 'Ada', username: 'ada' }) as never;
   const mod = await import('./frame');

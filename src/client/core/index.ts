@@ -20,7 +20,7 @@ import { loadDashboardRelances, qvOuvrirTournee, toggleDarkMode } from './frame/
 import { initNotifications, notificationGlobals } from './notifications';
 import { initPendingDeletionsBadge } from './pending-deletions-badge';
 import { PushManager } from './push-manager';
-import { installRouter, loadWebmailOnce } from './router';
+import { installFrameNavigation, loadWebmailOnce, showView } from './router';
 import { initTouchHelpers, touchGlobals } from './touch-helpers';
 import './utils';
 import { registerViews, setLoadFailureNotice, type ViewSpec, type ViewsOf, viewLoaderGlobal } from './views';
@@ -66,7 +66,8 @@ export function initDesktopCore(): void {
   wireCalls(document);
   exposeCoreState();
   initAppCore();
-  installRouter();
+  installFrameNavigation();
+  expose({ showView });
   initEmbedded();
   initBoot();
   initFrame();

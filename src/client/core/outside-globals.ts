@@ -22,12 +22,11 @@ export const OUTSIDE_GLOBALS = {
   loadContacts: { kind: 'outside', by: 'the contacts script (outside-views.ts)' },
   loadTasks: { kind: 'outside', by: 'the tasks script (outside-views.ts)' },
   loadNotes: { kind: 'outside', by: 'the notes script (outside-views.ts)' },
-  loadBilanTech: { kind: 'outside', by: 'the technician report script (outside-views.ts)' },
   setPlanView: {
     kind: 'wrapped',
     by: 'the planning publishes it; the Gantt add-on (js/planning-gantt.js) wraps it, so the view buttons read it by name',
   },
-  showView: { kind: 'wrapped', by: 'the router; the optional views (js/admin-features.js, js/sync-admin.js, js/articles-tarifs-grouped.js) wrap it' },
+  showView: { kind: 'read', by: 'the console and the browser tests, which open a view by its name (the page’s own code imports it from core/router)' },
   toggleDarkMode: { kind: 'wrapped', by: 'the frame; the three-theme switch (js/theme-toggle.js) replaces it' },
   VantoricAPI: {
     kind: 'read',

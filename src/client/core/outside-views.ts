@@ -1,7 +1,7 @@
 /**
- * The page's views and items whose code is not in this bundle: scripts loaded beside it, reached by
- * their global names (listed in `outside-globals.ts`), and the shell's own actions. A subsystem that comes into the bundle moves its
- * lines from here to its own `index.ts`.
+ * The page's views and items that no subsystem owns: a view that no part of the system draws yet
+ * (`bilan-tech`, shown empty), the page's own mail container, the shell's own actions, and those of
+ * the scripts loaded beside the bundle (reached by their global names, listed in `outside-globals.ts`).
  */
 import { registerMoreActions, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from './views';
 import { qvToggleHelpMode } from './widgets/help-tooltips';
@@ -9,7 +9,6 @@ import { qvToggleHelpMode } from './widgets/help-tooltips';
 const views = {
   'bilan-tech': {
     title: 'Bilan technicien',
-    global: 'loadBilanTech',
     nav: {
       section: 'pilotage',
       order: 50,

@@ -1,16 +1,65 @@
 /**
- * The view router and the composition of its wrappers. Every view is registered by its subsystem
- * (`registerViews`, core/views) and shown through the registry: its code is fetched on first show,
- * or, for a script outside the bundle, its global loader is looked up at each show.
+ * The page's navigation: one function shows a view, through steps that run in a declared order.
+ * Every view is registered by its subsystem (`registerViews`, core/views) and its code is fetched
+ * on first show. A subsystem that must act around a navigation registers a hook for a named step,
+ * never by wrapping the router:
+ *
+ *   before-leave  asked before the view shown is left (its unsaved changes): false keeps it shown;
+ *   show          the router's own: activates the view, lights its item, sets the title, starts its loader;
+ *   after-show    once the view is shown (a view's own extra drawing);
+ *   settle        after every navigation, shown or refused (the marks of the frame, the « Plus » menu).
+ *
+ * Hooks of one step run in the order they were registered; the steps keep their order whatever
+ * order the subsystems start in.
  */
 import { App } from './app-core';
-import { expose, wrapGlobal } from './expose';
 import { isRegisteredView, registeredTitle, runView, VIEW_SHOWN_EVENT, type ViewId, ViewLoadError } from './views';
 
 export type { ViewId };
-export type ShowView = (id: string) => void;
-/** A router wrapper: takes the router as it stands and returns its replacement. */
-export type RouterWrapper = (inner: ShowView) => ShowView;
+
+export const NAVIGATION_STEPS = ['before-leave', 'show', 'after-show', 'settle'] as const;
+export type NavigationStep = (typeof NAVIGATION_STEPS)[number];
+
+/** One navigation: the view asked, and the view shown when it was asked. */
+export interface Navigation {
+  readonly to: ViewId;
+  readonly from: string | undefined;
+}
+
+export interface NavigationHooks {
+  'before-leave': (nav: Navigation) => boolean | undefined;
+  'after-show': (nav: Navigation) => void;
+  /** `shown`: whether the view asked is now the one shown. */
+  settle: (nav: Navigation & { readonly shown: boolean }) => void;
+}
+export type HookStep = keyof NavigationHooks;
+
+const hooks: { [S in HookStep]: NavigationHooks[S][] } = { 'before-leave': [], 'after-show': [], settle: [] };
+
+/** Adds a hook to a step; the returned function removes it. */
+export function onNavigation<S extends HookStep>(step: S, hook: NavigationHooks[S]): () => void {
+  const list = hooks[step] as NavigationHooks[S][];
+  list.push(hook);
+  return () => {
+    const i = list.indexOf(hook);
+    if (i >= 0) list.splice(i, 1);
+  };
+}
+
+/** A hook run once view `id` is shown. */
+export function onViewShown(id: ViewId, run: () => void): () => void {
+  return onNavigation('after-show', (nav) => {
+    if (nav.to === id) run();
+  });
+}
+
+const leaveGuards = new Map<string, () => boolean>();
+
+/** What a view asks before it is left (its unsaved changes): false keeps it shown. */
+export function setViewLeaveGuard(view: ViewId, mayLeave: (() => boolean) | null): void {
+  if (mayLeave) leaveGuards.set(view, mayLeave);
+  else leaveGuards.delete(view);
+}
 
 function reportRejection(name: string, out: unknown): void {
   if (out && typeof (out as Promise<unknown>).catch === 'function') {
@@ -26,6 +75,16 @@ function startView(id: string): void {
   if (isRegisteredView(id)) reportRejection(id, runView(id));
 }
 
+/** A hook's fault is logged; the navigation goes on. */
+function runHook<A>(step: HookStep, hook: (a: A) => unknown, arg: A): unknown {
+  try {
+    return hook(arg);
+  } catch (e) {
+    console.error(`[Vantoric] navigation (${step}) :`, e);
+    return undefined;
+  }
+}
+
 /** Loads the webmail's address into its frame on the first visit only. */
 export function loadWebmailOnce(): void {
   const frame = document.getElementById('webmail-iframe') as HTMLIFrameElement | null;
@@ -37,21 +96,16 @@ export function loadWebmailOnce(): void {
 
 let routed = false;
 
-/** The router itself: activates one view, lights its item, sets the title and starts its loader. */
-const leaveGuards = new Map<string, () => boolean>();
-
-/** What a view asks before it is left (its unsaved changes): false keeps it shown. */
-export function setViewLeaveGuard(view: string, mayLeave: (() => boolean) | null): void {
-  if (mayLeave) leaveGuards.set(view, mayLeave);
-  else leaveGuards.delete(view);
+function mayLeave(nav: Navigation): boolean {
+  if (!nav.from || nav.from === nav.to) return true;
+  if (leaveGuards.get(nav.from)?.() === false) return false;
+  return hooks['before-leave'].every((h) => runHook('before-leave', h, nav) !== false);
 }
 
-export function baseShowView(id: string): void {
-  // A name no view of the page has (an outside script's, a stale link) leaves the page as it is.
+/** The `show` step: false when the page has no such view (an outside script's name, a stale link). */
+function show(id: ViewId): boolean {
   const view = document.getElementById(`view-${id}`);
-  if (!view) return;
-  const from = App.activeView;
-  if (from && from !== id && leaveGuards.get(from)?.() === false) return;
+  if (!view) return false;
   for (const v of document.querySelectorAll('.view.active, .nav-item.active')) v.classList.remove('active');
   view.classList.add('active');
   // The page's first view has nothing scrolled to undo; setting the scroll lays the page out at once.
@@ -65,6 +119,22 @@ export function baseShowView(id: string): void {
   if (title) title.textContent = registeredTitle(id) ?? 'Vantoric';
   document.dispatchEvent(new CustomEvent(VIEW_SHOWN_EVENT, { detail: id }));
   startView(id);
+  return true;
+}
+
+/** Shows a view of this page, through the navigation's steps; true when it is the one shown after. */
+export function showView(id: ViewId): boolean {
+  const nav: Navigation = { to: id, from: App.activeView || undefined };
+  const shown = document.getElementById(`view-${id}`) !== null && mayLeave(nav) && show(id);
+  if (shown) for (const h of [...hooks['after-show']]) runHook('after-show', h, nav);
+  const settled = { ...nav, shown };
+  for (const h of [...hooks.settle]) runHook('settle', h, settled);
+  return shown;
+}
+
+/** Shows the view that markup or the address names (`data-view`…); a name of no registered view is ignored. */
+export function showNamedView(id: string | undefined): void {
+  if (id && isRegisteredView(id)) showView(id);
 }
 
 /** Marks the bottom-bar buttons of `id`; buttons without a view (« Plus ») lose the mark. */
@@ -74,73 +144,29 @@ export function updateMobileNavActive(id: string): void {
   });
 }
 
-/** This page's own wrapper: keeps « Relances » lit for the multi reminders, marks the bottom bar, closes « Plus ». */
-export const frameRouterWrapper: RouterWrapper = (inner) => (id) => {
-  inner(id);
-  if (id === 'relances-multi') {
-    document.querySelectorAll<HTMLElement>('.sidebar .nav-item').forEach((n) => {
-      n.classList.toggle('active', n.dataset.view === 'relances');
-    });
-  }
-  // The view shown, which is still the previous one when `id` was refused or unknown.
-  updateMobileNavActive(App.activeView);
-  document.getElementById('mobile-more-menu')?.classList.remove('open');
-  if (id === 'configuration') startView('configuration');
-};
-
-/** The bottom bar's wrapper, the outermost: marks the active bottom-bar item last. */
-export const bottomBarRouterWrapper: RouterWrapper = (inner) => (id) => {
-  inner(id);
-  updateMobileNavActive(App.activeView);
-};
-
-/** Wrappers that other subsystems register; their place in the chain is fixed below, not by load order. */
-export type WrapperSlot = 'backoffice' | 'prospection';
-const slots: Partial<Record<WrapperSlot, RouterWrapper>> = {};
-
-export function registerRouterWrapper(slot: WrapperSlot, wrapper: RouterWrapper): void {
-  slots[slot] = wrapper;
-}
-
-/** A slot passes straight through until its subsystem registers; the wrapper is built once, on first use. */
-function slotWrapper(slot: WrapperSlot): RouterWrapper {
-  return (inner) => {
-    let built: { from: RouterWrapper; fn: ShowView } | undefined;
-    return (id) => {
-      const w = slots[slot];
-      if (!w) return inner(id);
-      if (built?.from !== w) built = { from: w, fn: w(inner) };
-      built.fn(id);
-    };
-  };
-}
-
 /**
- * Installs the router and its wrappers in their order: back-office records, this page's frame,
- * prospection, then the bottom bar (only on a page that has one). The last installed is the
- * outermost, so a call passes 4, 3, 2, 1 to the router, and the view's loader runs before any
- * wrapper's own work, the bottom bar's marking last.
+ * The desktop frame's hooks: keeps « Relances » lit for the multi reminders, runs the configuration
+ * hub's loader a second time once shown, then, after every navigation, marks the bottom bar with
+ * the view shown (still the previous one when the asked view was refused) and closes « Plus ».
  */
-export function installRouter(): ShowView {
-  const w = globalThis as unknown as { showView: ShowView };
-  expose({ showView: baseShowView });
-  wrapGlobal<ShowView>('showView', slotWrapper('backoffice'));
-  wrapGlobal<ShowView>('showView', frameRouterWrapper);
-  wrapGlobal<ShowView>('showView', slotWrapper('prospection'));
-  if (document.getElementById('mobile-bottom-nav')) wrapGlobal<ShowView>('showView', bottomBarRouterWrapper);
-  return w.showView;
+export function installFrameNavigation(): void {
+  onNavigation('after-show', ({ to }) => {
+    if (to === 'relances-multi') {
+      document.querySelectorAll<HTMLElement>('.sidebar .nav-item').forEach((n) => {
+        n.classList.toggle('active', n.dataset.view === 'relances');
+      });
+    }
+    if (to === 'configuration') startView('configuration');
+  });
+  onNavigation('settle', () => {
+    updateMobileNavActive(App.activeView);
+    document.getElementById('mobile-more-menu')?.classList.remove('open');
+  });
 }
 
-/**
- * Shows a view of this page: a misspelt id does not compile. Every caller goes through the page's
- * name, so it reaches the outermost wrapper.
- */
-export function showView(id: ViewId): void {
-  const fn = (globalThis as unknown as { showView?: ShowView }).showView;
-  (fn && fn !== showView ? fn : baseShowView)(id);
-}
-
-/** Shows the view that markup or the address names (`data-view`…); a name of no registered view is ignored. */
-export function showNamedView(id: string | undefined): void {
-  if (id && isRegisteredView(id)) showView(id);
+/** For DOM tests: no hook, no guard, the page's first navigation to come. */
+export function resetNavigationForTests(): void {
+  for (const list of Object.values(hooks)) list.length = 0;
+  leaveGuards.clear();
+  routed = false;
 }

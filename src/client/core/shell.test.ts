@@ -93,13 +93,12 @@ describe('the shell drawn from the registrations', () => {
   it('leaves out every entry whose view or action has no code, and the sections left empty', async () => {
     const { views, drawShell } = await fresh();
     const { dropEntriesWithoutCode } = await import('./shell');
-    (globalThis as Record<string, unknown>).loadOutsideThing = () => undefined;
     views.registerViews({
       dashboard: { nav: { section: 'accueil', order: 10, icon: '🏠', label: 'Tableau de bord' }, load: async () => () => undefined },
-      relances: { global: 'loadRelances', nav: { section: 'activite', order: 60, icon: '🔔', label: 'Relances' } },
-      notes: { global: 'loadOutsideThing', nav: { section: 'communication', order: 40, icon: '📝', label: 'Notes' } },
+      relances: { nav: { section: 'activite', order: 60, icon: '🔔', label: 'Relances' } },
+      notes: { load: async () => () => undefined, nav: { section: 'communication', order: 40, icon: '📝', label: 'Notes' } },
       prospection: { nav: { section: 'pilotage', order: 80, icon: '🎯', label: 'Prospection' } },
-      finance: { global: 'loadFinance', more: { group: 'facturation', order: 20, label: 'Finance' } },
+      finance: { more: { group: 'facturation', order: 20, label: 'Finance' } },
       planning: { bar: { order: 20, icon: '📅', label: 'Planning' } },
     });
     views.registerNavActions([
@@ -109,7 +108,6 @@ describe('the shell drawn from the registrations', () => {
     views.registerMoreActions([{ group: 'session', order: 30, label: 'Déconnexion', action: 'qvDeconnexion' }]);
     drawShell('dashboard');
     dropEntriesWithoutCode((name) => name === 'openManuel' || name === 'qvDeconnexion');
-    delete (globalThis as Record<string, unknown>).loadOutsideThing;
     expect(texts('.nav-item .nav-label')).toEqual(['Tableau de bord', 'Notes', 'Manuel']);
     expect(texts('.nav-section-label')).toEqual(['Accueil', 'Communication', 'Aide']);
     expect(texts('.mobile-more-title')).toEqual(['Session']);

@@ -11,8 +11,8 @@ import {
 } from './touch-helpers';
 import { provideHooks, resetHooksForTests } from './page-hooks';
 import { registerView, resetViewsForTests, wrapViewLoader } from './views';
+import { onNavigation, resetNavigationForTests } from './router';
 
-const w = window as unknown as Record<string, unknown>;
 let opened: unknown[];
 let views: unknown[];
 
@@ -21,14 +21,14 @@ beforeEach(() => {
   opened = [];
   views = [];
   provideHooks({ openInterDetail: (id: number) => opened.push(id) });
-  w.showView = (v: string) => views.push(v);
+  onNavigation('settle', ({ to }) => views.push(to));
   document.body.innerHTML = '<div id="toast-container"></div>';
 });
 afterEach(() => {
   vi.useRealTimers();
   resetHooksForTests();
   resetViewsForTests();
-  delete w.showView;
+  resetNavigationForTests();
   vi.restoreAllMocks();
 });
 

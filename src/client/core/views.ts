@@ -1,14 +1,13 @@
 /**
  * The views of the page. Each subsystem's `index.ts` registers its views (`registerViews`) when it
  * is imported, with what the shell draws for them (nav item, container, « Plus » entry, bottom-bar
- * button) and a `load` that fetches the view's code by `import()` the first time it is shown, mounts
- * it and gives back its loader. A view whose code is a script outside the bundle names its loader's
- * global instead (`global`); the router warns when that global is missing.
+ * button) and a typed `load`, most often a typed `import()` of the view's code, run the first time
+ * the view is shown: it mounts the view and gives back its loader. A view without `load` has no
+ * code on this page: it is shown empty and offered in no menu.
  *
  * The ids come from the registrations: a subsystem adds its own to `ViewRegistry` beside them,
  *   declare module '../core/views' { interface ViewRegistry extends ViewsOf<typeof views> {} }
  */
-import { lookupCall } from './page-calls';
 import { exposeLazyStandIns, registerLazyStandIns, type StandIns } from './stand-ins';
 
 // biome-ignore lint/suspicious/noEmptyInterface: filled by each subsystem's registrations
@@ -101,8 +100,6 @@ export interface ViewSpec {
   container?: 'shell' | 'page';
   /** Runs once: fetches and mounts the view's code, resolves to the loader run at each show. */
   load?: () => Promise<ViewLoader>;
-  /** The global loader of a view whose script is outside the bundle. */
-  global?: string;
 }
 
 /** The registry entries that a subsystem's `views` object adds to `ViewRegistry`. */
@@ -193,15 +190,9 @@ export function isRegisteredView(id: string): id is ViewId {
   return views.has(id as ViewId);
 }
 
-/**
- * Whether the page holds the view's code: its own `load`, or the loader global of a script loaded
- * beside the bundle. A view without code is offered nowhere (see `dropEntriesWithoutCode`).
- */
+/** Whether the page holds the view's code. A view without code is offered nowhere (see `dropEntriesWithoutCode`). */
 export function viewHasCode(id: string): boolean {
-  const e = views.get(id as ViewId);
-  if (!e) return false;
-  if (e.spec.load) return true;
-  return !!e.spec.global && !!lookupCall(e.spec.global);
+  return !!views.get(id as ViewId)?.spec.load;
 }
 
 export function registeredTitle(id: string): string | undefined {
@@ -235,7 +226,7 @@ export function ensureView(id: ViewId): Promise<ViewLoader> {
   if (!e) return Promise.reject(new Error(`[Vantoric] vue non enregistrée : ${id}`));
   if (e.loader) return Promise.resolve(e.loader);
   const load = e.spec.load;
-  if (!load) return Promise.resolve(outsideLoader(id, e.spec));
+  if (!load) return Promise.resolve(noCode);
   e.loading ??= load().then(
     (loader) => {
       e.loader = loader;
@@ -253,23 +244,12 @@ export function ensureView(id: ViewId): Promise<ViewLoader> {
   return e.loading;
 }
 
-/**
- * The loader of a view outside the bundle, looked up at each call so that a script loaded later is
- * still reached; a missing one is said in the console, not skipped in silence.
- */
-function outsideLoader(id: ViewId, spec: ViewSpec): ViewLoader {
-  return () => {
-    if (!spec.global) return undefined;
-    const fn = lookupCall(spec.global);
-    if (fn) return fn();
-    console.warn(`[Vantoric] vue ${id} : ${spec.global} absent de la page`);
-    return undefined;
-  };
-}
+/** The loader of a view without code on this page: it is shown as it stands. */
+const noCode: ViewLoader = () => undefined;
 
 /**
  * A deliberate replacement of a view's loader (the dashboard's reminders card); the last installed
- * is the outermost. It applies to the router and to the view's global name alike.
+ * is the outermost. It applies to the router and to `viewLoaderGlobal` alike.
  */
 export function wrapViewLoader(id: ViewId, wrap: LoaderWrapper): void {
   wrappers.set(id, [...(wrappers.get(id) ?? []), wrap]);
@@ -284,8 +264,7 @@ export function runView(id: ViewId): unknown {
   if (!e) return undefined;
   const list = wrappers.get(id) ?? [];
   if (e.composed?.wrappers !== list) {
-    const outside = e.spec.load ? undefined : outsideLoader(id, e.spec);
-    let run: ViewLoader = outside ?? (() => (e.loader ? e.loader() : ensureView(id).then((loader) => loader())));
+    let run: ViewLoader = e.spec.load ? () => (e.loader ? e.loader() : ensureView(id).then((loader) => loader())) : noCode;
     for (const w of list) run = w(run);
     e.composed = { wrappers: list, run };
   }

@@ -4,7 +4,7 @@ export {};
 
 declare global {
   interface Window {
-    /** core/router, wrapped by the optional scripts that add views */
+    /** core/router, for the console */
     showView: (id: string) => void;
     /** core/api-client */
     VantoricAPI: typeof import('./api-client').VantoricAPI;

@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app-core';
 import { unexpose } from '../core/expose';
-import { registerViews } from '../core/views';
+import { ensureView, registerViews } from '../core/views';
 import { hasPrefill, onFicheMessage, openInterDetail, openNewInter, refreshCurrentView, setCreationForm } from './entry';
 import { initialBox } from './float';
 
-const g = window as unknown as Record<string, unknown>;
 const msg = (data: unknown, origin = window.location.origin) => new MessageEvent('message', { data, origin });
 
-// The planning and the dashboard as views of scripts of their own, reached by their globals.
-registerViews({ planning: { global: 'loadPlanning' }, dashboard: { global: 'loadDashboard' } });
+// The planning and the dashboard with loaders of the test's own, their code already fetched.
+const loaders: Record<string, () => unknown> = {};
+registerViews({ planning: { load: async () => () => loaders.planning?.() }, dashboard: { load: async () => () => loaders.dashboard?.() } });
+beforeAll(async () => {
+  await ensureView('planning');
+  await ensureView('dashboard');
+});
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -22,7 +26,8 @@ function showing(view: string): void {
   App.activeView = view;
 }
 afterEach(() => {
-  unexpose('loadPlanning', 'loadDashboard', '_openNewInterForm');
+  unexpose('_openNewInterForm');
+  for (const k of Object.keys(loaders)) delete loaders[k];
   App.activeView = 'dashboard';
 });
 
@@ -76,11 +81,11 @@ describe('openNewInter', () => {
 
 describe('refreshCurrentView and the close message', () => {
   it.each([
-    ['planning', 'loadPlanning'],
-    ['dashboard', 'loadDashboard'],
-  ])('view %s calls %s', (view, loader) => {
+    ['planning', 'its loader'],
+    ['dashboard', 'its loader'],
+  ])('view %s calls %s', (view) => {
     const fn = vi.fn();
-    g[loader] = fn;
+    loaders[view] = fn;
     showing(view);
     refreshCurrentView();
     expect(fn).toHaveBeenCalledOnce();
@@ -88,7 +93,7 @@ describe('refreshCurrentView and the close message', () => {
 
   it('a view that is not shown waits for its next show', () => {
     const fn = vi.fn();
-    g.loadPlanning = fn;
+    loaders.planning = fn;
     document.body.innerHTML = '<section class="view" id="view-planning"></section>';
     App.activeView = 'planning';
     refreshCurrentView();
@@ -97,7 +102,7 @@ describe('refreshCurrentView and the close message', () => {
 
   it('another view is left alone', () => {
     const fn = vi.fn();
-    g.loadPlanning = fn;
+    loaders.planning = fn;
     showing('equipe');
     refreshCurrentView();
     expect(fn).not.toHaveBeenCalled();
@@ -111,7 +116,7 @@ describe('refreshCurrentView and the close message', () => {
   ])('%s is ignored', (_l, e) => {
     openInterDetail(3);
     const fn = vi.fn();
-    g.loadPlanning = fn;
+    loaders.planning = fn;
     App.activeView = 'planning';
     onFicheMessage(e);
     expect(document.getElementById('qv-fiche-float')?.style.display).toBe('flex');
@@ -123,7 +128,7 @@ describe('refreshCurrentView and the close message', () => {
     const fn = vi.fn(() => {
       throw new Error('échec du rechargement');
     });
-    g.loadPlanning = fn;
+    loaders.planning = fn;
     showing('planning');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(() => onFicheMessage(msg({ type: 'qv-fiche-close' }))).not.toThrow();

@@ -1,4 +1,4 @@
-// Console self-test of the desktop page: paste js/diagnostic.js into the console.
+// Console self-test of the desktop page: in the browser's console, `await import('/js/diagnostic.js')`.
 import { runDiagnostic } from '../core/optional/diagnostic';
 
 void runDiagnostic();

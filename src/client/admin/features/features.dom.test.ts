@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeatureGroup } from '../../../shared/contracts/features';
 import type { RawRequest } from '../../core/api-client';
 import { resetRequestChain, setTransport } from '../../core/request-chain';
+import { resetNavigationForTests, showView } from '../../core/router';
 import { featureOn, type FeaturesHost, installFeatures } from './features';
 
 type Sent = [string, string, unknown];
@@ -10,7 +11,6 @@ type Sent = [string, string, unknown];
 function page(role: string, answers: Record<string, unknown>, fail: Record<string, string> = {}) {
   document.body.innerHTML = '<main></main>';
   const sent: Sent[] = [];
-  const shown: string[] = [];
   const w: FeaturesHost = {
     App: { user: { role } },
     VantoricAPI: {
@@ -20,13 +20,9 @@ function page(role: string, answers: Record<string, unknown>, fail: Record<strin
         return answers[action];
       }) as RawRequest,
     },
-    showView: (id) => {
-      shown.push(id);
-      document.getElementById(`view-${id}`)?.classList.add('active');
-    },
   };
   installFeatures(w);
-  return { w, sent, shown };
+  return { w, sent };
 }
 
 const groups: FeatureGroup[] = [
@@ -36,6 +32,7 @@ const groups: FeatureGroup[] = [
 ];
 
 beforeEach(() => {
+  resetNavigationForTests();
   vi.useFakeTimers({ toFake: ['setTimeout'] });
 });
 afterEach(() => {
@@ -76,17 +73,17 @@ describe('the feature gate', () => {
 
 describe('the switches panel', () => {
   it('is refused to a manager who is not an administrator, with no request', async () => {
-    const { w, sent, shown } = page('responsable', {});
-    w.showView?.('features');
+    const { sent } = page('responsable', {});
+    showView('features');
     await vi.advanceTimersByTimeAsync(0);
-    expect(shown).toEqual(['features']);
+    expect(document.getElementById('view-features')?.classList.contains('active')).toBe(true);
     expect(document.getElementById('view-features')?.textContent).toContain("Reserve a l'administrateur");
     expect(sent).toEqual([]);
   });
 
   it('draws the groups escaped, acts on every card of a group key, and saves every switch in order', async () => {
     const { w, sent } = page('admin', { features_list: { groups }, features_save: { saved: 3 }, features_active: { features: { b: false } } });
-    w.showView?.('features');
+    showView('features');
     await vi.advanceTimersByTimeAsync(0);
     const view = document.getElementById('view-features') as HTMLElement;
     expect(view.parentElement?.tagName).toBe('MAIN');
@@ -121,8 +118,8 @@ describe('the switches panel', () => {
   });
 
   it('an empty list draws the header alone and saves 0 switches; a failed save keeps the switches', async () => {
-    const { w, sent } = page('admin', { features_list: { groups: [] } }, {});
-    w.showView?.('features');
+    const { sent } = page('admin', { features_list: { groups: [] } }, {});
+    showView('features');
     await vi.advanceTimersByTimeAsync(0);
     const view = document.getElementById('view-features') as HTMLElement;
     expect(view.querySelectorAll('.feat-card').length).toBe(0);
@@ -133,8 +130,8 @@ describe('the switches panel', () => {
   });
 
   it('shows the error of a failed load and of a failed save', async () => {
-    const { w } = page('admin', { features_list: { groups } }, { features_save: 'Refusé' });
-    w.showView?.('features');
+    page('admin', { features_list: { groups } }, { features_save: 'Refusé' });
+    showView('features');
     await vi.advanceTimersByTimeAsync(0);
     const view = document.getElementById('view-features') as HTMLElement;
     (view.querySelector('.feat-switch') as HTMLInputElement).checked = false;
@@ -142,8 +139,8 @@ describe('the switches panel', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(view.querySelector('.feat-msg')?.textContent).toBe('Erreur: Refusé');
     expect((view.querySelector('.feat-switch') as HTMLInputElement).checked).toBe(false);
-    const broken = page('admin', {}, { features_list: 'Panne' });
-    broken.w.showView?.('features');
+    page('admin', {}, { features_list: 'Panne' });
+    showView('features');
     await vi.advanceTimersByTimeAsync(0);
     expect(document.getElementById('view-features')?.textContent).toContain('Erreur: Panne');
   });
@@ -171,11 +168,11 @@ describe('a page without its client on window', () => {
       return new Response(JSON.stringify(body), { status: body.success ? 200 : 422 });
     });
     document.body.innerHTML = '<main></main>';
-    const w: FeaturesHost = { App: { user: { role: 'admin' } }, showView: () => undefined };
+    const w: FeaturesHost = { App: { user: { role: 'admin' } } };
     installFeatures(w);
     await vi.advanceTimersByTimeAsync(300);
     expect(w.FeaturesGate?.enabled('devis')).toBe(false);
-    w.showView?.('features');
+    showView('features');
     await vi.advanceTimersByTimeAsync(0);
     const view = document.getElementById('view-features') as HTMLElement;
     (view.querySelector('[data-feat="save"]') as HTMLElement).click();

@@ -5,6 +5,15 @@
 import type { FeatureGroup } from '../../../shared/contracts/features';
 import { escHtml } from '../../../shared/html';
 import { createVantoricAPI, type RawRequest } from '../../core/api-client';
+import { onViewShown } from '../../core/router';
+import type { ViewSpec } from '../../core/views';
+
+declare module '../../core/views' {
+  interface ViewRegistry {
+    /** The switches panel, drawn by this script into a container of its own. */
+    features: ViewSpec;
+  }
+}
 
 type FeatureMap = Record<string, unknown>;
 
@@ -14,7 +23,6 @@ export interface FeaturesHost {
   FeaturesGate?: { enabled(key: string): boolean; reload(): Promise<FeatureMap> };
   VantoricAPI?: { _req?: RawRequest };
   App?: { user?: { role?: string } | null };
-  showView?: (id: string) => unknown;
   PlanningV2?: { rebuildSidebar?: () => unknown };
 }
 
@@ -69,7 +77,7 @@ export function renderPanel(groups: readonly FeatureGroup[]): string {
 </div>`;
 }
 
-/** Installs the gate, the router wrapper and the start-up load once per page. */
+/** Installs the gate, the panel's view and the start-up load once per page. */
 export function installFeatures(w: FeaturesHost = globalThis as unknown as FeaturesHost): void {
   if (w._adminFeaturesLoaded) return;
   w._adminFeaturesLoaded = true;
@@ -166,20 +174,14 @@ export function installFeatures(w: FeaturesHost = globalThis as unknown as Featu
     });
   };
 
-  const prev = w.showView;
-  if (typeof prev === 'function') {
-    w.showView = (id: string) => {
-      const el = id === 'features' ? container() : null;
-      const out = prev(id);
-      if (el) {
-        wire(el);
-        if (String(w.App?.user?.role ?? '').toLowerCase() !== 'admin') {
-          el.innerHTML = '<div style="padding:40px;text-align:center;color:#b91c1c">Reserve a l\'administrateur</div>';
-        } else void load(el);
-      }
-      return out;
-    };
-  }
+  // The container stands among the page's views from the start, so that the router can show it.
+  const view = container();
+  onViewShown('features', () => {
+    wire(view);
+    if (String(w.App?.user?.role ?? '').toLowerCase() !== 'admin') {
+      view.innerHTML = '<div style="padding:40px;text-align:center;color:#b91c1c">Reserve a l\'administrateur</div>';
+    } else void load(view);
+  });
 
   const boot = () =>
     setTimeout(async () => {

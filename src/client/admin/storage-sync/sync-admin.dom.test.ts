@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { resultHtml } from './sync-admin';
+import { showView } from '../../core/router';
 import { host } from './test-helpers';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -25,11 +26,11 @@ describe('the storage synchronisation panel', () => {
   });
 
   it('goes first in the hub, checks the status, and a failed run says why and frees the full button', async () => {
-    const { w, sent } = host(
+    const { sent } = host(
       { sync_admin_status: { qnap_reachable: false, qnap_ip: '', ovh_inter_count: 3, ovh_user_count: 2 } },
       { sync_admin_run: 'Une synchronisation est déjà en cours' },
     );
-    w.showView?.('configuration');
+    showView('configuration');
     await new Promise((r) => setTimeout(r, 120));
     const box = document.getElementById('config-container') as HTMLElement;
     expect(box.firstElementChild?.id).toBe('sync-admin-panel');

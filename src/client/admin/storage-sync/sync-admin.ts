@@ -4,10 +4,10 @@
  */
 import type { StorageSyncResult, StorageSyncStatus, StorageSyncType } from '../../../shared/contracts/storage-sync';
 import { escHtml as esc } from '../../../shared/html';
+import { onViewShown } from '../../core/router';
 
 export interface SyncAdminHost {
   VantoricAPI?: { _req?: (action: string, method: string, data?: unknown) => Promise<unknown> };
-  showView?: (id: string) => unknown;
   checkSyncStatus?: () => Promise<void>;
   runSync?: (type: StorageSyncType) => Promise<void>;
   _syncAdminLoaded?: boolean;
@@ -117,12 +117,5 @@ export function installSyncAdmin(w: SyncAdminHost = globalThis as unknown as Syn
     const box = document.getElementById('config-container');
     if (box && !box.querySelector('#sync-admin-panel') && box.childElementCount > 0) injectSyncPanel();
   }).observe(document.body, { childList: true, subtree: true });
-  const prev = w.showView;
-  if (typeof prev === 'function') {
-    w.showView = (id: string) => {
-      const out = prev(id);
-      if (id === 'configuration') setTimeout(injectSyncPanel, 100);
-      return out;
-    };
-  }
+  onViewShown('configuration', () => setTimeout(injectSyncPanel, 100));
 }

@@ -1,8 +1,10 @@
-/** The page a DOM test installs the panel on: a hub container and a transport answering from a table. */
+/** The page a DOM test installs the panel on: the hub's view and container, and a transport answering from a table. */
+import { resetNavigationForTests } from '../../core/router';
 import { installSyncAdmin, type SyncAdminHost } from './sync-admin';
 
 export function host(answers: Record<string, unknown>, fail: Record<string, string> = {}) {
-  document.body.innerHTML = '<div id="config-container"><p>hub</p></div>';
+  document.body.innerHTML = '<section class="view" id="view-configuration"><div id="config-container"><p>hub</p></div></section>';
+  resetNavigationForTests();
   const sent: [string, string, unknown][] = [];
   const w: SyncAdminHost = {
     VantoricAPI: {
@@ -12,7 +14,6 @@ export function host(answers: Record<string, unknown>, fail: Record<string, stri
         return answers[a];
       },
     },
-    showView: () => undefined,
   };
   installSyncAdmin(w);
   return { w, sent };

@@ -1,7 +1,6 @@
-/** Console self-test of the desktop page: paste the built script into the browser's console. */
-
-type Api = { users?: { list?: () => Promise<unknown> } };
-type Host = { showView?: (v: string) => unknown; VantoricAPI?: Api };
+/** Console self-test of the desktop page: in the browser's console, `await import('/js/diagnostic.js')`. */
+import { VantoricAPI } from '../api-client';
+import { showView } from '../router';
 
 export const DIAG_VIEWS = ['equipe', 'finance', 'exploitation', 'pilotage', 'operations'];
 
@@ -9,7 +8,7 @@ function wait(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-export async function runDiagnostic(host: Host = window as unknown as Host): Promise<void> {
+export async function runDiagnostic(): Promise<void> {
   console.group('🔍 Diagnostic Vantoric');
   console.group('DOM');
   for (const v of DIAG_VIEWS) {
@@ -21,7 +20,7 @@ export async function runDiagnostic(host: Host = window as unknown as Host): Pro
 
   console.group('loadEquipe');
   try {
-    host.showView?.('equipe');
+    showView('equipe');
     await wait(100);
     const list = document.getElementById('equipe-list');
     console.log('Longueur du contenu :', list ? list.innerHTML.length : 'N/A');
@@ -33,7 +32,7 @@ export async function runDiagnostic(host: Host = window as unknown as Host): Pro
 
   console.group('API');
   try {
-    const res = await host.VantoricAPI?.users?.list?.();
+    const res: unknown = await VantoricAPI.users.list();
     if (Array.isArray(res)) console.log(`✅ ${res.length}`);
     else console.log(`❌ ${JSON.stringify(res)}`);
   } catch (e) {

@@ -1,5 +1,6 @@
 import css from './drawer.css' with { type: 'text' };
-import { addStyle, host, onParsed } from './host';
+import { VantoricAPI } from '../api-client';
+import { addStyle, onParsed } from './host';
 
 /** Sidebar drawer for narrow screens: burger, overlay, edge swipe. */
 
@@ -54,9 +55,7 @@ export function toggle(): void {
 
 async function logout(): Promise<void> {
   if (!window.confirm('Se déconnecter ?')) return;
-  const api = host().VantoricAPI;
-  if (api?.auth?.logout) await api.auth.logout();
-  else window.location.href = 'index.html';
+  await VantoricAPI.auth.logout();
 }
 
 function addButtons(): void {

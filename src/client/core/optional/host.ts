@@ -1,19 +1,4 @@
-/** What the optional scripts use of the desktop page, read from `window` since each is its own bundle. */
-
-export interface HostApi {
-  auth?: { logout?: () => unknown };
-}
-
-export interface Host {
-  VantoricAPI?: HostApi;
-  App?: { user?: { role?: string } | null };
-  showView?: (view: string) => unknown;
-  toast?: (msg: string, type?: string) => unknown;
-}
-
-export function host(): Host {
-  return window as unknown as Host;
-}
+/** What the optional scripts of the desktop page share: waiting for the parsed page, their style sheets. */
 
 export function onParsed(fn: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn);

@@ -1,4 +1,7 @@
-import { addStyle, host, onParsed } from './host';
+import { VantoricAPI } from '../api-client';
+import { App, toast } from '../app-core';
+import { showView } from '../router';
+import { addStyle, onParsed } from './host';
 
 /** Slide-in menu for phones, and the technicians' big shortcut buttons on the dashboard. */
 
@@ -37,14 +40,8 @@ function toLogin(): void {
 
 async function logout(): Promise<void> {
   if (!window.confirm('Se deconnecter ?')) return;
-  const api = host().VantoricAPI;
   try {
-    if (api?.auth?.logout) {
-      await api.auth.logout();
-      return;
-    }
-    localStorage.removeItem('qv_token');
-    localStorage.removeItem('qv_user');
+    await VantoricAPI.auth.logout();
   } catch (e) {
     console.warn('[Vantoric] déconnexion', e);
   }
@@ -106,23 +103,23 @@ function reportsUrl(): string {
 }
 
 function techButtons(): void {
-  const role = host().App?.user?.role;
+  const role = App.user?.role;
   if (role !== 'technicien' && role !== 'salarie') return;
   const dash = document.getElementById('view-dashboard');
   if (!dash || dash.querySelector('.tech-big-buttons')) return;
   const block = document.createElement('div');
   block.className = 'tech-big-buttons';
   const items: [string, string, () => void][] = [
-    ['📅', 'Mon planning', () => host().showView?.('planning')],
-    ['🔨', 'Mes interventions', () => host().showView?.('interventions')],
-    ['🚗', 'Frais trajet', () => host().showView?.('trajets')],
+    ['📅', 'Mon planning', () => showView('planning')],
+    ['🔨', 'Mes interventions', () => showView('interventions')],
+    ['🚗', 'Frais trajet', () => showView('trajets')],
     [
       '📄',
       'Mes rapports',
       () => {
         const url = reportsUrl();
         if (url) window.open(url, '_blank', 'noopener');
-        else host().toast?.("L'adresse des rapports Pellandrine n'est pas configurée", 'warn');
+        else toast("L'adresse des rapports Pellandrine n'est pas configurée", 'warn');
       },
     ],
   ];

@@ -1,4 +1,4 @@
-import { addStyle, host, onParsed } from './host';
+import { addStyle, onParsed } from './host';
 
 /** Touch comfort on the desktop page: zoom, orientation classes, swipe between tabs, double-tap guard. */
 

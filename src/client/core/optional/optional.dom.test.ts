@@ -74,13 +74,18 @@ describe('theme switches', () => {
 });
 
 describe('slide menu technician shortcuts', () => {
+  // Each case has a fresh page state; the earlier cases' listeners stay on the document, their users gone.
+  const earlier: { user: unknown }[] = [];
   it.each([
     ['technicien', 1],
     ['salarie', 1],
     ['admin', 0],
     ['responsable', 0],
   ])('%s gets %i block, however often start-up runs', async (role, blocks) => {
-    (window as unknown as Record<string, unknown>).App = { user: { role } };
+    for (const app of earlier) app.user = null;
+    const { App } = await import('../app-core');
+    earlier.push(App);
+    App.user = { role } as never;
     document.body.innerHTML = '<div id="view-dashboard"><p>Accueil</p></div>';
     const { initMenuSlide } = await import('./menu-slide');
     initMenuSlide();

@@ -23,7 +23,6 @@ function page(answers: Partial<Record<keyof Phase710Api, unknown>> = {}, promptA
     VantoricAPI: { phase710: api },
     toast: (m, t) => toasts.push([m, t]),
     prompt: vi.fn(() => promptAnswer),
-    showView: vi.fn(),
   };
   return { p: createPhase710(w), sent, toasts, w };
 }

@@ -5,6 +5,8 @@
 import type { TimelineEvent } from '../../../shared/contracts/inter-services';
 import type { DocxTemplate, ExecutionAnswer, ExecutionItem, ProdChecks, ProductionConfig, TemplateTest } from '../../../shared/contracts/production';
 import { escHtml } from '../../../shared/html';
+import { showView } from '../../core/router';
+import type { ViewSpec } from '../../core/views';
 import { card, checksView, configView, emptyBox, executionView, loading, STYLES, templatesView, templateTestView, timelineView } from './views';
 
 type Id = number | string;
@@ -23,7 +25,6 @@ export interface Phase710Api {
 
 export interface ProductionHost {
   VantoricAPI?: { phase710?: Phase710Api };
-  showView?: (id: string) => unknown;
   toast?: (msg: string, type?: string) => unknown;
   statusBadge?: (s: string) => string;
   prompt: (msg: string, value?: string) => string | null;
@@ -36,6 +37,16 @@ const VIEWS = [
   { view: 'config-hub', icon: '🧩', text: 'Config hub' },
   { view: 'prod-checks', icon: '🛡️', text: 'Pré-prod' },
 ] as const;
+
+declare module '../../core/views' {
+  /** The module's views, drawn by this script into sections of its own. */
+  interface ViewRegistry {
+    execution: ViewSpec;
+    'templates-docx': ViewSpec;
+    'config-hub': ViewSpec;
+    'prod-checks': ViewSpec;
+  }
+}
 
 const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -72,7 +83,7 @@ export function createPhase710(w: ProductionHost = globalThis as unknown as Prod
       ).join('')}</div>`;
       group.addEventListener('click', (ev) => {
         const b = (ev.target as HTMLElement).closest<HTMLElement>('[data-p710-nav]');
-        if (b) show(b.dataset.p710Nav as string);
+        if (b) show(b.dataset.p710Nav as (typeof VIEWS)[number]['view']);
       });
       if (after) after.after(group);
       else nav.appendChild(group);
@@ -91,8 +102,8 @@ export function createPhase710(w: ProductionHost = globalThis as unknown as Prod
   }
 
   /** The router shows the view; its content is drawn by the view's loader. */
-  function show(view: string): void {
-    w.showView?.(view);
+  function show(view: (typeof VIEWS)[number]['view']): void {
+    showView(view);
     const loader = { execution: loadExecution, 'templates-docx': loadTemplates, 'config-hub': loadConfigHub, 'prod-checks': loadProdChecks }[view];
     void loader?.();
   }

@@ -1,15 +1,23 @@
 /**
- * Installs the grouped catalogue once per page: the object `ArticlesTarifsGrouped`, the router hook
- * that builds the inline view when `articles` is shown, and its build after start-up when the view
+ * Installs the grouped catalogue once per page: the object `ArticlesTarifsGrouped`, the navigation
+ * hook that builds the inline view when `articles` is shown, and its build after start-up when the view
  * is already on screen.
  */
 import css from './grouped.css' with { type: 'text' };
+import { onViewShown } from '../../core/router';
+import type { ViewSpec } from '../../core/views';
 import { editArticle, shared, showArticlesTarifsGrouped } from './catalogue-dialog';
 import { editTarif } from './type-prices-editor';
 import { loadArticlesInline, rebuildArticlesInline } from './inline-view';
 
-type ShowView = (id: string) => unknown;
-type Host = { _articlesTarifsGroupedLoaded?: boolean; ArticlesTarifsGrouped?: unknown; showView?: ShowView };
+declare module '../../core/views' {
+  interface ViewRegistry {
+    /** The catalogue's view, when the page has one: this script builds its content. */
+    articles: ViewSpec;
+  }
+}
+
+type Host = { _articlesTarifsGroupedLoaded?: boolean; ArticlesTarifsGrouped?: unknown };
 
 export function installArticlesTarifsGrouped(w: Host = globalThis as unknown as Host): void {
   if (w._articlesTarifsGroupedLoaded) return;
@@ -29,14 +37,8 @@ export function installArticlesTarifsGrouped(w: Host = globalThis as unknown as 
     _addArticle: () => editArticle(),
     _editTarif: (id: unknown, label: unknown) => editTarif(Number(id), String(label ?? '')),
   };
-  const prev = w.showView;
-  if (typeof prev === 'function') {
-    // The view's own display runs first, then its build.
-    w.showView = (id: string) => {
-      prev(id);
-      if (id === 'articles') loadArticlesInline();
-    };
-  }
+  // The view's own display runs first, then its build.
+  onViewShown('articles', loadArticlesInline);
   document.addEventListener('qv:booted', () => {
     setTimeout(() => {
       const view = document.getElementById('view-articles');
