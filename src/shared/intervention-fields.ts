@@ -1,3 +1,5 @@
+import type { MailPrefill } from './contracts/sheet';
+
 /**
  * The French names of an intervention's columns, as the modification journal shows them: a user
  * reads « Validée le », never `validated_at`.
@@ -64,3 +66,30 @@ export const INTERVENTION_FIELD_LABELS: Readonly<Record<string, string>> = {
 
 /** The French name of a journaled column; an unknown one as it is. */
 export const interventionFieldLabel = (key: string): string => INTERVENTION_FIELD_LABELS[key] ?? key;
+
+/** The sheet's fields that a mail found for its work order fills when they are empty; the end time never. */
+export const MAIL_PREFILL_FIELDS = [
+  'client_final',
+  'client_adresse',
+  'client_code_postal',
+  'client_ville',
+  'date_inter',
+  'heure_debut',
+] as const satisfies readonly Exclude<keyof MailPrefill, 'sources'>[];
+export type MailPrefillField = (typeof MAIL_PREFILL_FIELDS)[number];
+
+/** The kinds of fee and surcharge offered wherever one is asked: the value stored, and the choice's label. */
+export const FEE_TYPES: readonly (readonly [value: string, label: string])[] = [
+  ['Frais kilométriques', 'Frais kilométriques (km)'],
+  ['Péage', 'Péage'],
+  ['Parking', 'Parking'],
+  ['Repas', 'Repas'],
+  ['Hôtel', 'Hôtel'],
+  ['Régie journée', 'Régie journée'],
+  ['Régie demi-journée', 'Régie demi-journée'],
+  ['Majoration nuit', 'Majoration nuit'],
+  ['Majoration weekend', 'Majoration weekend'],
+  ['Majoration férié', 'Majoration férié'],
+  ['Majoration urgence', 'Majoration urgence'],
+  ['Matériel', 'Matériel / Fournitures'],
+];

@@ -1,24 +1,10 @@
 /** The creation form's prices: the co-technician and his share, the surcharge labels, the margin and the price order, the end time from the type. */
+import { FEE_TYPES } from '../../shared/intervention-fields';
 import type { InterventionType } from '../../shared/intervention-types';
 import { App, qvTechOptions } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import { amount, type CoMode, coTechSplit, endTimeFrom, interMargin } from './inter-form-helpers';
 import { $, selectedText, setVal, show, val, refreshCustom } from './new-inter-dom';
-
-export const _MAJ_LABELS = [
-  'Régie journée',
-  'Régie demi-journée',
-  'Majoration nuit',
-  'Majoration weekend',
-  'Majoration férié',
-  'Majoration urgence',
-  'Frais kilométriques',
-  'Péage',
-  'Parking',
-  'Repas',
-  'Hôtel',
-  'Matériel',
-] as const;
 
 export function qvSyncNewCoTech(): void {
   const co = $<HTMLSelectElement>('new-co-tech-id');
@@ -60,7 +46,7 @@ export function niSyncMajLabel(): void {
   const prev = sel.value;
   sel.innerHTML =
     '<option value="">— Sélectionner —</option>' +
-    _MAJ_LABELS.map((l) => `<option value="${escHtml(l)}">${escHtml(l)}</option>`).join('') +
+    FEE_TYPES.map(([v, l]) => `<option value="${escHtml(v)}">${escHtml(l)}</option>`).join('') +
     '<option value="__custom__">✏ Autre (texte libre)</option>';
   sel.value = prev;
   if (sel.value !== prev) sel.value = '';

@@ -1,4 +1,5 @@
 /** The older detail's blocks, escaped like the rest of its markup: documents, fees, history, material, the co-technician's share, the fee request and the related mails. */
+import { FEE_TYPES } from '../../shared/intervention-fields';
 import { roundToCents } from '../../shared/interventions';
 import { DECIMAL_INPUT } from '../core/decimal-field';
 import { callAttrs } from '../core/calls';
@@ -119,25 +120,10 @@ export function coTechLine(i: Rec): string {
   }
 }
 
-export const FRAIS_TYPES: readonly (readonly [string, string])[] = [
-  ['', '— Choisir un type —'],
-  ['Régie journée', 'Régie journée'],
-  ['Régie demi-journée', 'Régie demi-journée'],
-  ['Majoration nuit', 'Majoration nuit'],
-  ['Majoration weekend', 'Majoration weekend'],
-  ['Majoration férié', 'Majoration férié'],
-  ['Majoration urgence', 'Majoration urgence'],
-  ['Frais kilométriques', 'Frais kilométriques (km)'],
-  ['Péage', 'Péage'],
-  ['Parking', 'Parking'],
-  ['Repas', 'Repas'],
-  ['Hôtel', 'Hôtel'],
-  ['Matériel', 'Matériel / Fournitures'],
-  ['__custom__', '✏ Autre (texte libre)'],
-];
+const FRAIS_CHOICES: readonly (readonly [string, string])[] = [['', '— Choisir un type —'], ...FEE_TYPES, ['__custom__', '✏ Autre (texte libre)']];
 
 export function feeForm(id: number): string {
-  const opts = FRAIS_TYPES.map(([v, l]) => `<option value="${escHtml(v)}">${escHtml(l)}</option>`).join('');
+  const opts = FRAIS_CHOICES.map(([v, l]) => `<option value="${escHtml(v)}">${escHtml(l)}</option>`).join('');
   return `<div class="od-block od-fee-form"><h4 class="od-h">Demander une majoration</h4><div class="od-form">
 <label class="form-label" for="frais-label-${id}">Type de frais *</label><select id="frais-label-${id}" class="form-select" data-frais-type="${id}">${opts}</select>
 <input type="text" id="frais-label-custom-${id}" class="form-input" placeholder="Libellé personnalisé" aria-label="Libellé personnalisé" hidden>

@@ -6,22 +6,8 @@ import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, fmtPrice, toast } from './helpers';
 import { readPrice } from './save-body';
 import { type Rec, S, type SheetInter } from './state';
+import { FEE_TYPES } from '../../shared/intervention-fields';
 import { centsOf, commaText } from '../../shared/money';
-
-export const FRAIS_TYPES = [
-  'Frais kilométriques',
-  'Péage',
-  'Parking',
-  'Repas',
-  'Hôtel',
-  'Régie journée',
-  'Régie demi-journée',
-  'Majoration nuit',
-  'Majoration weekend',
-  'Majoration férié',
-  'Majoration urgence',
-  'Matériel',
-] as const;
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -74,7 +60,7 @@ function dedBloc(i: SheetInter, isResp: boolean): string {
 function fraisForm(): string {
   return `<div class="fi-frais-form"><div class="fi-block-head">Demander un frais ou une majoration</div>
 <div class="fi-grid3">
-<select id="f-frais-type" aria-label="Type de frais">${FRAIS_TYPES.map((t) => `<option value="${esc(t)}">${esc(t)}</option>`).join('')}</select>
+<select id="f-frais-type" aria-label="Type de frais">${FEE_TYPES.map(([v, l]) => `<option value="${esc(v)}">${esc(l)}</option>`).join('')}</select>
 <input type="text" inputmode="decimal" autocomplete="off" id="f-frais-montant" aria-label="Montant du frais" placeholder="Montant (€)">
 <input type="text" id="f-frais-note" aria-label="Note du frais" placeholder="Note (optionnel)">
 </div>

@@ -2,6 +2,7 @@
  * The work-order number tools of the header: the duplicate notice of a new sheet, "🔎 Rechercher"
  * (a waiting intervention, else the mails) and "⇩ Importer d'Outlook".
  */
+import { MAIL_PREFILL_FIELDS, type MailPrefillField } from '../../shared/intervention-fields';
 import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, toast } from './helpers';
 import { goTo } from './nav';
@@ -11,16 +12,20 @@ const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const otText = () => ((document.getElementById('f-ot') as HTMLInputElement | null)?.value ?? '').trim();
 const digitCount = (s: string) => s.replace(/\D+/g, '').length;
 
-/** Sheet fields the mail lookup may fill, with the mail's key; the end time never. */
-export const PREFILL_FIELDS: readonly [string, string][] = [
-  ['f-client', 'client_final'],
-  ['f-addr', 'client_adresse'],
-  ['f-cp', 'client_code_postal'],
-  ['f-ville', 'client_ville'],
-  ['f-date-deb', 'date_inter'],
-  ['f-date-fin', 'date_inter'],
-  ['f-h-deb', 'heure_debut'],
-];
+// The sheet's inputs of each field a mail may fill.
+const SHEET_INPUTS: Readonly<Record<MailPrefillField, readonly string[]>> = {
+  client_final: ['f-client'],
+  client_adresse: ['f-addr'],
+  client_code_postal: ['f-cp'],
+  client_ville: ['f-ville'],
+  date_inter: ['f-date-deb', 'f-date-fin'],
+  heure_debut: ['f-h-deb'],
+};
+
+/** Sheet inputs the mail lookup may fill, with the mail's key. */
+export const PREFILL_FIELDS: readonly (readonly [string, MailPrefillField])[] = MAIL_PREFILL_FIELDS.flatMap((k) =>
+  SHEET_INPUTS[k].map((id) => [id, k] as const),
+);
 
 async function checkDuplicate(box: HTMLElement): Promise<void> {
   const text = otText();

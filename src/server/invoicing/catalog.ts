@@ -4,7 +4,7 @@ import { ActionError } from '../core/errors';
 import { CLIENT_COLUMNS, INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES, PRODUCT_COLUMNS, QUOTE_COLUMNS, SETTINGS_COLUMNS, TEXT_MAX } from './columns';
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp } from './context';
 import { centsOfSum, money } from '../../shared/money';
-import { containsFolded, searchColumn } from './search';
+import { clientSearchColumns, containsFolded, productSearchText } from './search';
 import { inTransaction, lockRow, logActivity } from './store';
 import { choiceOf, columnsOf, decimalOf, has, intColumnOf, intOf, isEmpty, numOf, type Source, textOf, toWire } from './wire';
 
@@ -176,8 +176,7 @@ const saveClient: InvAction = async (ctx) => {
   if (!isEmpty(b.payment_terms)) values.payment_terms = intColumnOf(intOf(b.payment_terms), 'payment_terms');
   if (!isEmpty(b.default_vat)) values.default_vat = decimalOf(numOf(b.default_vat), 'default_vat', 5, 2);
   if (!isEmpty(b.status)) values.status = choiceOf(b.status, ['active', 'archived'], 'active', 'Statut invalide');
-  values.search_text = searchColumn(values.company_name as string, values.contact_name as string, values.email as string, values.client_code as string);
-  values.search_name = searchColumn(values.company_name as string);
+  Object.assign(values, clientSearchColumns(values as Parameters<typeof clientSearchColumns>[0]));
   const at = stamp(ctx);
   const savedId = await inTransaction(ctx.db, 'Erreur serveur : ', async (trx) => {
     if (id > 0) {
@@ -260,7 +259,7 @@ const saveProduct: InvAction = async (ctx) => {
   };
   if (!isEmpty(b.unit_price)) values.unit_price = decimalOf(numOf(b.unit_price), 'unit_price', 12, 4);
   if (!isEmpty(b.vat_rate)) values.vat_rate = decimalOf(numOf(b.vat_rate), 'vat_rate', 5, 2);
-  values.search_text = searchColumn(name, values.description as string, values.sku as string, values.category as string);
+  values.search_text = productSearchText({ ...(values as Parameters<typeof productSearchText>[0]), name });
   const at = stamp(ctx);
   const savedId = await inTransaction(ctx.db, 'Erreur serveur : ', async (trx) => {
     if (id > 0) {

@@ -10,7 +10,7 @@ import { INVOICE_PAGE_SIZE } from '../../shared/contracts/invoicing';
 import { sumCents } from './dashboard';
 import { INVOICE_COLUMNS, INVOICE_ITEM_COLUMNS, INVOICE_STATUSES, PAYMENT_COLUMNS, TEXT_MAX } from './columns';
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
-import { containsFolded, searchColumn } from './search';
+import { containsFolded, documentSearchText } from './search';
 import {
   checkedMoney,
   copyLines,
@@ -260,7 +260,7 @@ const saveInvoice: InvAction = async (ctx) => {
           ...(paid > 0n ? { status: statusAfterPayment(totals.total_ttc, paid) } : {}),
           amount_paid: checkedMoney(paid, 'montant payé'),
           balance_due: checkedMoney(balance > 0n ? balance : 0n, 'reste dû'),
-          search_text: searchColumn(stored.invoice_number, fields.subject),
+          search_text: documentSearchText(stored.invoice_number, fields.subject),
           updated_at: at,
         })
         .where('id', '=', id)
@@ -285,7 +285,7 @@ const saveInvoice: InvAction = async (ctx) => {
         source_quote_id: optionalId(b.source_quote_id),
         amount_paid: '0.00',
         balance_due: fields.total_ttc,
-        search_text: searchColumn(number, fields.subject),
+        search_text: documentSearchText(number, fields.subject),
         created_at: at,
         updated_at: at,
       })
@@ -374,7 +374,7 @@ const duplicateInvoice: InvAction = async (ctx) => {
         balance_due: total.total_ttc as string,
         discount_pct: total.discount_pct as string,
         payment_terms: src.payment_terms,
-        search_text: searchColumn(number, src.subject),
+        search_text: documentSearchText(number, src.subject),
         created_at: at,
         updated_at: at,
       })

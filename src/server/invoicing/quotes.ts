@@ -4,7 +4,7 @@ import { ActionError } from '../core/errors';
 import { QUOTE_COLUMNS, QUOTE_ITEM_COLUMNS, QUOTE_STATUSES, TEXT_MAX } from './columns';
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
 import { mailQuote } from './quote-mail';
-import { searchColumn } from './search';
+import { documentSearchText } from './search';
 import { checkedMoney, copyLines, documentDiscount, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines } from './store';
 import { addDays, choiceOf, columnsOf, dateOf, decimalOf, intOf, numOf, textOf, toWire } from './wire';
 
@@ -142,7 +142,7 @@ const convertQuote: InvAction = async (ctx) => {
         discount_pct: totals.discount_pct as string,
         payment_terms: terms,
         source_quote_id: id,
-        search_text: searchColumn(number, quote.subject),
+        search_text: documentSearchText(number, quote.subject),
         created_at: at,
         updated_at: at,
       })

@@ -30,3 +30,23 @@ export function containsFolded(column: Expression<unknown>, text: string, percen
   const pattern = `%${fold(text).replace(special, (c) => `!${c}`)}%`;
   return sql<SqlBool>`${column} like ${pattern} escape '!'`;
 }
+
+type Field = string | null | undefined;
+
+/** A customer's search columns: the fields the customer search reads, and the name the lists sort and search by. */
+export const clientSearchColumns = (c: {
+  company_name: Field;
+  contact_name: Field;
+  email: Field;
+  client_code: Field;
+}): { search_text: string; search_name: string } => ({
+  search_text: searchColumn(c.company_name, c.contact_name, c.email, c.client_code),
+  search_name: searchColumn(c.company_name),
+});
+
+/** A product's search column: the fields the catalogue search reads. */
+export const productSearchText = (p: { name: Field; description: Field; sku: Field; category: Field }): string =>
+  searchColumn(p.name, p.description, p.sku, p.category);
+
+/** An invoice's or a quote's search column: its number and subject. */
+export const documentSearchText = (number: Field, subject: Field): string => searchColumn(number, subject);

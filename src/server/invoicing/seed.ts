@@ -3,7 +3,7 @@ import { localYear } from '../../shared/calendar';
 import { ActionError } from '../core/errors';
 import { type InvAction, stamp, today } from './context';
 import { money } from '../../shared/money';
-import { searchColumn } from './search';
+import { clientSearchColumns, documentSearchText, productSearchText } from './search';
 import { drawNumber, inTransaction } from './store';
 import { addDays } from './wire';
 
@@ -49,8 +49,7 @@ const seedDemo: InvAction = async (ctx) => {
           phone,
           city: 'Paris',
           country: 'France',
-          search_text: searchColumn(company_name, contact_name, email, null),
-          search_name: searchColumn(company_name),
+          ...clientSearchColumns({ company_name, contact_name, email, client_code: null }),
           created_at: at,
           updated_at: at,
         })
@@ -68,7 +67,7 @@ const seedDemo: InvAction = async (ctx) => {
           unit_price,
           category,
           type,
-          search_text: searchColumn(name, description, sku, category),
+          search_text: productSearchText({ name, description, sku, category }),
           created_at: at,
           updated_at: at,
         })),
@@ -96,7 +95,7 @@ const seedDemo: InvAction = async (ctx) => {
           total_ttc: money(ttc),
           amount_paid: money(paid),
           balance_due: money(balance),
-          search_text: searchColumn(number, null),
+          search_text: documentSearchText(number, null),
           created_at: at,
           updated_at: at,
         })

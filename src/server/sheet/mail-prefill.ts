@@ -5,6 +5,7 @@
  */
 import * as contracts from '../../shared/contracts/sheet';
 import type { MailPrefill } from '../../shared/contracts/sheet';
+import { MAIL_PREFILL_FIELDS } from '../../shared/intervention-fields';
 import type { DB } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { defineAction, reply, type SessionUser } from '../core/registry';
@@ -17,8 +18,6 @@ export type MailFinding = Partial<Omit<MailPrefill, 'sources'>> & { source: stri
 export type MailReader = (db: DB, digits: string, viewer: SessionUser) => Promise<MailFinding[]>;
 
 export const mailReaders = contributionPoint<MailReader>('sheet.mailReaders');
-
-const FIELDS = ['client_final', 'client_adresse', 'client_code_postal', 'client_ville', 'date_inter', 'heure_debut'] as const;
 
 /** The first value found for each field, in the readers' order, and the mails that gave one. */
 export function mergeFindings(findings: readonly MailFinding[]): MailPrefill | null {
@@ -33,7 +32,7 @@ export function mergeFindings(findings: readonly MailFinding[]): MailPrefill | n
   };
   for (const f of findings) {
     let gave = false;
-    for (const k of FIELDS) {
+    for (const k of MAIL_PREFILL_FIELDS) {
       const v = typeof f[k] === 'string' ? f[k].trim() : '';
       if (v && out[k] === null) {
         out[k] = v;
