@@ -56,6 +56,11 @@ export const NAV_MODULES: readonly (NavModule & { view: NavView })[] = CATALOGUE
 const LOCKED: ReadonlySet<string> = new Set(NAV_MODULES.filter((m) => m.locked).map((m) => m.view));
 export const HIDEABLE_VIEWS = NAV_MODULES.filter((m) => !LOCKED.has(m.view)).map((m) => m.view as HideableView);
 
+/** A view of the catalogue that no rule governs. */
+export function isLockedView(view: string): boolean {
+  return LOCKED.has(view);
+}
+
 export function isHideableView(view: string): view is HideableView {
   return (HIDEABLE_VIEWS as readonly string[]).includes(view);
 }

@@ -102,8 +102,11 @@ test('an administrator finds every tab, a borrowed view from the hub and from th
   await expect(page.locator('#toast-container')).toContainText('Visibilité sauvegardée ✓');
   const stored = (await api(server, admin, 'GET', 'settings_get_all')).data.settings.general.find((r: { key: string }) => r.key === 'nav_visibility_json');
   expect(JSON.parse(stored!.value!)).toEqual({ vehicules: { show_tech: false } });
-  expect((await api(server, tech, 'GET', 'vehicules', undefined, { allowFail: true })).status).toBe(403);
-  expect((await api(server, admin, 'GET', 'vehicules')).status).toBe(200);
+  // The view's own actions are refused; the vehicle list, which the trip dialog of an intervention reads too, is not.
+  const refused = await api(server, tech, 'GET', 'entretiens', { vehicule_id: 1 }, { allowFail: true });
+  expect([refused.status, refused.body.message]).toEqual([403, 'Accès refusé : ce module est masqué pour votre rôle']);
+  expect((await api(server, admin, 'GET', 'entretiens', { vehicule_id: 1 }, { allowFail: true })).status).toBe(404);
+  expect((await api(server, tech, 'GET', 'vehicules')).status).toBe(200);
 
   const techPage = await page.context().browser()!.newPage();
   await openAs(techPage, server, tech);

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { NavView } from '../../shared/nav-modules';
+import type { ViewId } from './views';
 
 const PAGE = `
   <aside class="sidebar">
@@ -167,5 +169,13 @@ describe('loadAndApplyNavVisibility', () => {
     const { loadAndApplyNavVisibility } = await withServer('admin', { nav_visibility_get: new Error('a'), my_nav_overrides: new Error('b') });
     await expect(loadAndApplyNavVisibility()).resolves.toBeUndefined();
     expect(shown(item('planning'))).toBe(true);
+  });
+});
+
+describe('the catalogue of hideable views', () => {
+  it('names only views the page registers, so a misspelt one does not compile', () => {
+    expectTypeOf<NavView>().toExtend<ViewId>();
+    // @ts-expect-error: 'fraiss' is no view of the catalogue.
+    expectTypeOf<'fraiss'>().toExtend<NavView>();
   });
 });

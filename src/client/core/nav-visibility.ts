@@ -1,23 +1,16 @@
 /**
  * Navigation rules: per-role visibility set by the administration (`nav_visibility_json` of the
- * `general` settings) and the user's own overrides. An override beats the role rule, which beats
- * the default (visible).
+ * `general` settings) and the user's own overrides, read by the rule the server refuses hidden
+ * views' actions with (`navVisible`): an override beats the role rule, which beats the default
+ * (visible).
  */
+import { type NavRule, type NavRules, navVisible } from '../../shared/nav-modules';
 import { isManager, roleAtLeast } from '../../shared/roles';
 import { VantoricAPI } from './api-client';
 import { App } from './app-core';
 
-export type VisibilityRule = Partial<Record<'show_admin' | 'show_resp' | 'show_tech', unknown>>;
-export type VisibilityMap = Record<string, VisibilityRule | null | undefined>;
+export type VisibilityMap = Record<string, Partial<Record<keyof NavRule, unknown>> | null | undefined>;
 export type NavOverrides = Record<string, unknown>;
-
-type RuleKey = 'show_admin' | 'show_resp' | 'show_tech';
-
-export function ruleKeyFor(role: string | null | undefined): RuleKey {
-  if (role === 'admin') return 'show_admin';
-  if (role === 'responsable') return 'show_resp';
-  return 'show_tech';
-}
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -30,26 +23,32 @@ function hiddenByRoleMarks(el: Element | null): boolean {
   return el.classList.contains('resp-only') && !roleAtLeast(App.user?.role, 'responsable');
 }
 
-/** True when the view stays visible for this rule key and override set. */
-export function isViewVisible(view: string, map: VisibilityMap, overrides: NavOverrides, key: RuleKey): boolean {
-  let visible = true;
-  const rule = Object.hasOwn(map, view) ? map[view] : undefined;
-  if (isObject(rule) && rule[key] === false) visible = false;
-  if (Object.hasOwn(overrides, view) && overrides[view] !== undefined) visible = Boolean(overrides[view]);
-  return visible;
+/** The map as rules: a role key hides only when it is `false`; any other value says nothing. */
+function rulesOf(map: Record<string, unknown>): NavRules {
+  const out: NavRules = {};
+  for (const [view, rule] of Object.entries(map)) {
+    if (!isObject(rule)) continue;
+    out[view] = Object.fromEntries(Object.entries(rule).filter(([, v]) => v === false));
+  }
+  return out;
+}
+
+/** The overrides as shown or hidden, by the truth of each value given. */
+function overridesOf(overrides: Record<string, unknown>): Record<string, boolean> {
+  return Object.fromEntries(Object.entries(overrides).flatMap(([view, v]) => (v === undefined ? [] : [[view, Boolean(v)]])));
 }
 
 export function applyNavVisibility(visibilityMap: VisibilityMap | null | undefined, userOverrides: NavOverrides | null | undefined): void {
-  const map = isObject(visibilityMap) ? (visibilityMap as VisibilityMap) : {};
-  const overrides = isObject(userOverrides) ? userOverrides : {};
-  const key = ruleKeyFor(App.user?.role ?? 'technicien');
-  const views = new Set([...Object.keys(map), ...Object.keys(overrides)]);
+  const rules = rulesOf(isObject(visibilityMap) ? visibilityMap : {});
+  const overrides = overridesOf(isObject(userOverrides) ? userOverrides : {});
+  const role = App.user?.role ?? 'technicien';
+  const views = new Set([...Object.keys(rules), ...Object.keys(overrides)]);
   if (views.size === 0) return;
 
   const navItems = Array.from(document.querySelectorAll<HTMLElement>('.nav-item[data-view]'));
   const barItems = Array.from(document.querySelectorAll<HTMLElement>('.mobile-nav-item[data-view]'));
   for (const view of views) {
-    const visible = isViewVisible(view, map, overrides, key);
+    const visible = navVisible(view, rules, overrides, role);
     const item = navItems.find((n) => n.dataset.view === view);
     if (item) {
       item.setAttribute('data-vis-hidden', visible ? '0' : '1');

@@ -1,4 +1,5 @@
 /** The sheet's managers' tabs: the ordering parties a technician is attached to, and his menu overrides. */
+import { isLockedView } from '../../shared/nav-modules';
 import { roleAtLeast } from '../../shared/roles';
 import { App, toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
@@ -86,9 +87,6 @@ export interface NavModule {
   minRole?: string;
 }
 
-/** Always shown, whatever the rules. */
-const LOCKED_VIEWS = new Set(['dashboard', 'planning', 'interventions', 'configuration']);
-
 /** The catalogue of navigation modules: the page's sidebar items, grouped by their section. */
 export function navModules(): NavModule[] {
   const label = new Map<string, string>(NAV_SECTIONS.map((s) => [s.id, s.label]));
@@ -101,7 +99,7 @@ export function navModules(): NavModule[] {
       label: spec.nav!.label,
       group: label.get(spec.nav!.section) ?? spec.nav!.section,
       icon: spec.nav!.icon,
-      locked: LOCKED_VIEWS.has(view),
+      locked: isLockedView(view),
       minRole: managersOnly(spec.nav!) ? 'responsable' : 'technicien',
     }));
 }
