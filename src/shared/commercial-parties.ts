@@ -1,4 +1,4 @@
-import { cents } from './money';
+import { addCents, type Cents, centsOf } from './money';
 
 /**
  * The company's own customers and its article catalogue as pages and server see them. Amounts and
@@ -125,4 +125,4 @@ export interface FacRecurrente {
 }
 
 /** A recurring model's amount including VAT, in cents: the VAT of the amount's cents, rounded. */
-export const recurringTtc = (ht: number, rate: number): bigint => cents(ht) + cents((Number(cents(ht)) * rate) / 10000);
+export const recurringTtc = (ht: number, rate: number): Cents => addCents(centsOf(ht), centsOf((centsOf(ht) * rate) / 10000));

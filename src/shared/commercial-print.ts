@@ -5,17 +5,17 @@
  * Texts carry a no-break space before ":", "%" and "€"; the PDF writes it as a plain space.
  */
 import type { FacDocument } from './commercial';
-import { cents, frenchAmount } from './money';
+import { addCents, asCents, type Cents, centsOf, frenchFixed, groupedText, subCents, ZERO } from './money';
 import { readNumber } from './french-number';
 
 const NB = '\u00a0';
 /** The fixed indemnity for recovery costs owed by a late payer (Code de commerce, art. D. 441-5). */
-export const RECOVERY_INDEMNITY_CENTS = 4000n;
+export const RECOVERY_INDEMNITY_CENTS = asCents(4000);
 export const VAT_EXEMPT_MENTION = 'TVA non applicable, art. 293 B du CGI';
 
-const amount = (c: bigint) => `${frenchAmount(c)}${NB}€`;
-const euros = (n: unknown) => amount(cents(Number(n) || 0));
-const pct = (n: unknown) => `${frenchAmount(cents(readNumber(n)))}${NB}%`;
+const amount = (c: Cents) => `${groupedText(c)}${NB}€`;
+const euros = (n: unknown) => amount(centsOf(Number(n) || 0));
+const pct = (n: unknown) => `${frenchFixed(readNumber(n), 2)}${NB}%`;
 const day = (d: unknown) => {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(typeof d === 'string' ? d : '');
   return m ? `${m[3]}/${m[2]}/${m[1]}` : '—';
@@ -37,23 +37,23 @@ export function issuerLegalLine(doc: Partial<FacDocument>): string {
 }
 
 /** The VAT recap: the priced lines grouped by rate, in ascending order. */
-export function vatRecap(doc: Pick<FacDocument, 'lignes' | 'total_ht' | 'total_tva'>): { rate: number; base: bigint; vat: bigint }[] {
+export function vatRecap(doc: Pick<FacDocument, 'lignes' | 'total_ht' | 'total_tva'>): { rate: number; base: Cents; vat: Cents }[] {
   const priced = (doc.lignes ?? []).filter((l) => !['texte', 'saut', 'sous_total'].includes(String(l.type_ligne)));
-  if (!doc.lignes?.length) return [{ rate: 20, base: cents(Number(doc.total_ht) || 0), vat: cents(Number(doc.total_tva) || 0) }];
-  const by = new Map<number, { base: bigint; vat: bigint }>();
+  if (!doc.lignes?.length) return [{ rate: 20, base: centsOf(Number(doc.total_ht) || 0), vat: centsOf(Number(doc.total_tva) || 0) }];
+  const by = new Map<number, { base: Cents; vat: Cents }>();
   for (const l of priced) {
     const rate = rateOf(l.taux_tva);
-    const base = cents(Number(l.total_ht) || 0);
+    const base = centsOf(Number(l.total_ht) || 0);
     const stored = Number(l.total_tva) || 0;
-    const vat = stored ? cents(stored) : cents(((Number(l.total_ht) || 0) * rate) / 100);
-    const g = by.get(rate) ?? { base: 0n, vat: 0n };
-    by.set(rate, { base: g.base + base, vat: g.vat + vat });
+    const vat = stored ? centsOf(stored) : centsOf(((Number(l.total_ht) || 0) * rate) / 100);
+    const g = by.get(rate) ?? { base: ZERO, vat: ZERO };
+    by.set(rate, { base: addCents(g.base, base), vat: addCents(g.vat, vat) });
   }
   return [...by.entries()].sort((a, b) => a[0] - b[0]).map(([rate, v]) => ({ rate, ...v }));
 }
 
 /** A rate as the recap writes it: "5,50". */
-export const rateText = (rate: number): string => frenchAmount(cents(rate));
+export const rateText = (rate: number): string => frenchFixed(rate, 2);
 
 export function netToPay(doc: Pick<FacDocument, 'solde_ttc' | 'total_ttc'>): number {
   return Number(doc.solde_ttc) > 0 ? Number(doc.solde_ttc) : Number(doc.total_ttc);
@@ -63,14 +63,14 @@ export function netToPay(doc: Pick<FacDocument, 'solde_ttc' | 'total_ttc'>): num
  * What a credit note gives back: the part of what the customer already paid on the invoice that
  * the invoice, once credited, no longer owes is refunded; the rest is deducted from what is owed.
  */
-export function creditSplit(doc: Printed): { deduct: bigint; refund: bigint } {
-  const credit = cents(Number(doc.total_ttc) || 0);
+export function creditSplit(doc: Printed): { deduct: Cents; refund: Cents } {
+  const credit = centsOf(Number(doc.total_ttc) || 0);
   const inv = doc.facture_creditee;
-  if (!inv) return { deduct: credit, refund: 0n };
-  const stillOwed = cents(Number(inv.total_ttc) || 0) - credit;
-  const over = cents(Number(inv.montant_regle) || 0) - (stillOwed > 0n ? stillOwed : 0n);
-  const refund = over <= 0n ? 0n : over > credit ? credit : over;
-  return { deduct: credit - refund, refund };
+  if (!inv) return { deduct: credit, refund: ZERO };
+  const stillOwed = subCents(centsOf(Number(inv.total_ttc) || 0), credit);
+  const over = subCents(centsOf(Number(inv.montant_regle) || 0), stillOwed > 0 ? stillOwed : ZERO);
+  const refund = over <= 0 ? ZERO : over > credit ? credit : over;
+  return { deduct: subCents(credit, refund), refund };
 }
 
 export interface TotalRow {
@@ -90,8 +90,8 @@ export function totalRows(doc: Printed): TotalRow[] {
   ];
   if (doc.type === 'avoir') {
     const { deduct, refund } = creditSplit(doc);
-    if (deduct > 0n || refund === 0n) rows.push({ label: 'Montant à déduire', amount: amount(deduct), kind: 'net' });
-    if (refund > 0n) rows.push({ label: 'Montant à rembourser', amount: amount(refund), kind: 'net' });
+    if (deduct > 0 || refund === 0) rows.push({ label: 'Montant à déduire', amount: amount(deduct), kind: 'net' });
+    if (refund > 0) rows.push({ label: 'Montant à rembourser', amount: amount(refund), kind: 'net' });
     return rows;
   }
   if (Number(doc.acompte_ttc) > 0) rows.push({ label: 'Acompte déduit', amount: `– ${euros(doc.acompte_ttc)}`, kind: 'minus' });
@@ -126,8 +126,8 @@ export function closingTerms(doc: Printed): { terms: string; mentions: string[] 
   if (doc.type === 'avoir') {
     const { deduct, refund } = creditSplit(doc);
     const inv = doc.facture_creditee;
-    const parts = [deduct > 0n ? `${amount(deduct)} à déduire` : '', refund > 0n ? `${amount(refund)} à rembourser` : ''].filter(Boolean);
-    const terms = `Avoir${inv ? ` sur la facture n° ${inv.numero} du ${day(inv.date_doc)}` : ''}${NB}: ${parts.join(' et ') || `${amount(0n)} à déduire`}.`;
+    const parts = [deduct > 0 ? `${amount(deduct)} à déduire` : '', refund > 0 ? `${amount(refund)} à rembourser` : ''].filter(Boolean);
+    const terms = `Avoir${inv ? ` sur la facture n° ${inv.numero} du ${day(inv.date_doc)}` : ''}${NB}: ${parts.join(' et ') || `${amount(ZERO)} à déduire`}.`;
     return { terms, mentions: exempt };
   }
   const net = euros(netToPay({ solde_ttc: doc.solde_ttc ?? 0, total_ttc: doc.total_ttc }));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { docTotals, planAmounts, type TotalsRow } from './commercial-totals';
-import { money } from './money';
+import { asCents, type Cents, centsText, sumCents } from './money';
 
 const art = (quantite: number, pu_ht: number, taux_tva = 20, remise_pct = 0): TotalsRow => ({ type_ligne: 'article', quantite, pu_ht, taux_tva, remise_pct });
-const m = (c: bigint | null) => (c === null ? null : money(c));
+const m = (c: Cents | null) => (c === null ? null : centsText(c));
 
 describe('document totals', () => {
   it.each<[string, TotalsRow[], number, number, { brut: string; remise: string; ht: string; tva: string; ttc: string; escompte: string }]>([
@@ -72,17 +72,17 @@ describe('document totals', () => {
     expect(m(t.ht)).toBe('150.00');
   });
 
-  it.each<[string, bigint, string[]]>([
-    ['30-60-90', 10000n, ['33.33', '33.33', '33.34']],
-    ['30-60-90', 10001n, ['33.33', '33.33', '33.35']],
-    ['30-60-90', 10002n, ['33.34', '33.34', '33.34']],
-    ['30-60', 10001n, ['50.01', '50.00']],
-    ['30-60', -10001n, ['-50.01', '-50.00']],
-    ['60', 12345n, ['123.45']],
-    ['', 10000n, []],
+  it.each<[string, number, string[]]>([
+    ['30-60-90', 10000, ['33.33', '33.33', '33.34']],
+    ['30-60-90', 10001, ['33.33', '33.33', '33.35']],
+    ['30-60-90', 10002, ['33.34', '33.34', '33.34']],
+    ['30-60', 10001, ['50.01', '50.00']],
+    ['30-60', -10001, ['-50.01', '-50.00']],
+    ['60', 12345, ['123.45']],
+    ['', 10000, []],
   ])('splits a plan %s of %s cents into terms that sum to it', (plan, ttc, want) => {
-    const terms = planAmounts(plan, ttc);
-    expect(terms.map((t) => money(t.amount))).toEqual(want);
-    if (terms.length) expect(terms.reduce((s, t) => s + t.amount, 0n)).toBe(ttc);
+    const terms = planAmounts(plan, asCents(ttc));
+    expect(terms.map((t) => centsText(t.amount))).toEqual(want);
+    if (terms.length) expect(sumCents(terms.map((t) => t.amount))).toBe(ttc);
   });
 });

@@ -3,7 +3,7 @@
  * priced row rounded on its own, its VAT from the rounded row, subtotals running from the first
  * row, a global discount that takes the VAT down in proportion, and a cash discount shown only.
  */
-import { cents, money } from './money';
+import { addCents, type Cents, centsOf, fromCents, subCents, ZERO } from './money';
 import { computeTotals } from './invoice-totals';
 
 export interface TotalsRow {
@@ -16,23 +16,22 @@ export interface TotalsRow {
 
 export interface RowTotals {
   /** The row's amount (the running sum for a subtotal); null for a text row or a page break. */
-  amount: bigint | null;
+  amount: Cents | null;
   /** The row's VAT before the global discount; null when it has none. */
-  vat: bigint | null;
+  vat: Cents | null;
 }
 
 export interface DocTotals {
   rows: RowTotals[];
   /** Gross total without VAT, global discount, net total, VAT, total with VAT, cash discount. */
-  brut: bigint;
-  remise: bigint;
-  ht: bigint;
-  tva: bigint;
-  ttc: bigint;
-  escompte: bigint;
+  brut: Cents;
+  remise: Cents;
+  ht: Cents;
+  tva: Cents;
+  ttc: Cents;
+  escompte: Cents;
 }
 
-const euros = (c: bigint) => Number(money(c));
 const SKIPPED = new Set(['texte', 'saut']);
 
 export function docTotals(rows: readonly TotalsRow[], remiseGlobalePct: number, escomptePct: number): DocTotals {
@@ -42,31 +41,31 @@ export function docTotals(rows: readonly TotalsRow[], remiseGlobalePct: number, 
       : { quantity: r.quantite ?? 1, unit_price: r.pu_ht ?? 0, vat_rate: 0, discount_pct: r.remise_pct ?? 0 },
   );
   const amounts = computeTotals(priced, 0).lines.map((l) => l.line_ht);
-  let h = 0n;
-  let v = 0n;
-  let s = 0n;
+  let h = ZERO;
+  let v = ZERO;
+  let s = ZERO;
   const out: RowTotals[] = rows.map((r, i) => {
     if (SKIPPED.has(r.type_ligne)) return { amount: null, vat: null };
     if (r.type_ligne === 'sous_total') return { amount: s, vat: null };
-    const a = amounts[i] ?? 0n;
-    const vat = cents((euros(a) * (r.taux_tva ?? 20)) / 100);
-    h += a;
-    s += a;
-    v += vat;
+    const a = amounts[i] ?? ZERO;
+    const vat = centsOf((fromCents(a) * (r.taux_tva ?? 20)) / 100);
+    h = addCents(h, a);
+    s = addCents(s, a);
+    v = addCents(v, vat);
     return { amount: a, vat };
   });
   const g = Math.max(remiseGlobalePct, 0);
-  const d = g > 0 ? cents((euros(h) * g) / 100) : 0n;
-  const n = h - d;
-  if (g > 0 && h !== 0n) v = cents(euros(v) * (euros(n) / euros(h)));
-  const t = n + v;
-  const e = escomptePct > 0 ? cents((euros(t) * escomptePct) / 100) : 0n;
+  const d = g > 0 ? centsOf((fromCents(h) * g) / 100) : ZERO;
+  const n = subCents(h, d);
+  if (g > 0 && h !== 0) v = centsOf(fromCents(v) * (fromCents(n) / fromCents(h)));
+  const t = addCents(n, v);
+  const e = escomptePct > 0 ? centsOf((fromCents(t) * escomptePct) / 100) : ZERO;
   return { rows: out, brut: h, remise: d, ht: n, tva: v, ttc: t, escompte: e };
 }
 
 /** What is left to pay once the deposit is taken off the total (may be negative). */
-export function balanceAfterDeposit(ttc: bigint, acompte: bigint): bigint {
-  return ttc - acompte;
+export function balanceAfterDeposit(ttc: Cents, acompte: Cents): Cents {
+  return subCents(ttc, acompte);
 }
 
 /** The terms of each instalment plan: days after the document date and share in percent. */
@@ -85,12 +84,12 @@ export const PLAN_TERMS: Readonly<Record<string, readonly { days: number; share:
 };
 
 /** The amount of each term, rounded to the cent; the last takes what the others leave, so that they sum to the total. */
-export function planAmounts(plan: string, ttc: bigint): { days: number; share: number; amount: bigint }[] {
+export function planAmounts(plan: string, ttc: Cents): { days: number; share: number; amount: Cents }[] {
   const terms = PLAN_TERMS[plan] ?? [];
   let left = ttc;
   return terms.map((t, i) => {
-    const amount = i === terms.length - 1 ? left : cents((euros(ttc) * t.share) / 100);
-    left -= amount;
+    const amount = i === terms.length - 1 ? left : centsOf((fromCents(ttc) * t.share) / 100);
+    left = subCents(left, amount);
     return { ...t, amount };
   });
 }

@@ -1,8 +1,9 @@
 import { z } from 'zod';
-import { CATEGORIES, CO_PRIX_MODES, PRIORITIES, roundToCents } from './interventions';
+import { CATEGORIES, CO_PRIX_MODES, PRIORITIES } from './interventions';
 import type { Role } from './roles';
 import { type WireFlag, wire, wireAs, wireBlank, zDate, zId } from './fields';
 import { frenchOrAsIs } from './french-number';
+import { roundCents } from './money';
 
 /** Text fields: trimmed; empty means not set (null). */
 const text = (max: number) =>
@@ -27,7 +28,7 @@ export const zMoney = wireBlank(
     if (v === '' || v === null) return null;
     return frenchOrAsIs(v);
   },
-  wire(z.number({ message: 'Montant invalide' }).min(0, 'Montant négatif').max(99_999_999).transform(roundToCents))
+  wire(z.number({ message: 'Montant invalide' }).min(0, 'Montant négatif').max(99_999_999).transform(roundCents))
     .nullable()
     .optional(),
 );

@@ -6,12 +6,12 @@ import {
   margin,
   priceSplit,
   revenueCents,
-  roundToCents,
   syncState,
   transitionRefusal,
   unassignedMailName,
 } from './interventions';
 import { slotsClash } from './slots';
+import { roundCents } from './money';
 
 describe('status transitions', () => {
   it.each([
@@ -69,7 +69,7 @@ describe('amounts to the cent', () => {
     [99_999_999, 99_999_999],
     [1e-7, 0],
     [0, 0],
-  ])('%d → %d, as a DECIMAL(…, 2) column rounds it', (n, cents) => expect(roundToCents(n)).toBe(cents));
+  ])('%d → %d, as a DECIMAL(…, 2) column rounds it', (n, cents) => expect(roundCents(n)).toBe(cents));
 });
 
 describe('revenue and margin', () => {

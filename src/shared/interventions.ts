@@ -2,7 +2,7 @@
  * The intervention record as the server returns it, its statuses, categories and priorities,
  * the unassigned rule, the price split and the margin. Pure code, used by pages and server.
  */
-import { allocate, fromCents, roundToCents, toCents } from './money';
+import { allocate, asCents, type Cents, fromCents, subCents, toCents, ZERO } from './money';
 
 export const INTERVENTION_STATUSES = ['pending', 'reserved', 'confirmed', 'realise', 'done', 'cancelled', 'expired'] as const;
 export type InterventionStatus = (typeof INTERVENTION_STATUSES)[number];
@@ -207,18 +207,16 @@ export function unassignedMailName(notes: string | null | undefined): string | n
 
 // ── Money ────────────────────────────────────────────────────────────────────
 
-export { fromCents, roundToCents, toCents };
-
 /** Revenue is what was invoiced to the ordering party when set, else the agreed price. */
-export function revenueCents(i: { prix_facture_do?: unknown; prix_session?: unknown }): number {
-  return toCents(i.prix_facture_do) ?? toCents(i.prix_session) ?? 0;
+export function revenueCents(i: { prix_facture_do?: unknown; prix_session?: unknown }): Cents {
+  return toCents(i.prix_facture_do) ?? toCents(i.prix_session) ?? ZERO;
 }
 
 /** Revenue of one intervention in cents: billed cancellations count their share, expired work nothing. */
-export function estimatedCents(r: { status: string; cancel_billing_pct?: unknown; prix_facture_do?: unknown; prix_session?: unknown }): number {
-  if (r.status === 'expired') return 0;
+export function estimatedCents(r: { status: string; cancel_billing_pct?: unknown; prix_facture_do?: unknown; prix_session?: unknown }): Cents {
+  if (r.status === 'expired') return ZERO;
   const rev = revenueCents(r);
-  if (r.status === 'cancelled') return Math.round((rev * (Number(r.cancel_billing_pct) || 0)) / 100);
+  if (r.status === 'cancelled') return asCents(Math.round((rev * (Number(r.cancel_billing_pct) || 0)) / 100));
   return rev;
 }
 
@@ -231,7 +229,7 @@ export interface Margin {
 
 export function margin(i: { prix_facture_do?: unknown; prix_session?: unknown; prix_achat?: unknown }): Margin {
   const rev = revenueCents(i);
-  const m = rev - (toCents(i.prix_achat) ?? 0);
+  const m = subCents(rev, toCents(i.prix_achat) ?? ZERO);
   return { revenue: fromCents(rev), margin: fromCents(m), pct: rev > 0 ? Math.round((m / rev) * 1000) / 10 : null };
 }
 
@@ -246,8 +244,8 @@ export function isNegativeMargin(prixAchat: unknown, prixSession: unknown): bool
  * The first of `members` shares of a pay, in cents: the shares sum to the pay, the principal
  * taking the cents left by rounding (100 € among three gives 33,34 € to him, 33,33 € to the others).
  */
-export function splitShareCents(payCents: number, members: number): number {
-  return allocate(payCents, members)[0] ?? 0;
+export function splitShareCents(payCents: Cents, members: number): Cents {
+  return allocate(payCents, members)[0] ?? ZERO;
 }
 
 export interface PriceSplit {
@@ -260,14 +258,14 @@ export interface PriceSplit {
  * price, `split` halves it, the odd cent to the principal, `custom` pays the co-technician his own price (none = 0).
  */
 export function priceSplit(mode: string | null | undefined, prixAchat: unknown, coPrixSession: unknown): PriceSplit {
-  const full = toCents(prixAchat) ?? 0;
+  const full = toCents(prixAchat) ?? ZERO;
   switch (mode) {
     case 'split': {
-      const [tech = 0, cotech = 0] = allocate(full, 2);
+      const [tech = ZERO, cotech = ZERO] = allocate(full, 2);
       return { tech: fromCents(tech), cotech: fromCents(cotech) };
     }
     case 'custom':
-      return { tech: fromCents(full), cotech: fromCents(toCents(coPrixSession) ?? 0) };
+      return { tech: fromCents(full), cotech: fromCents(toCents(coPrixSession) ?? ZERO) };
     default:
       return { tech: fromCents(full), cotech: fromCents(full) };
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cents, frenchAmount, money, scaledText, scaleText } from './money';
+import { asCents, centsOf, centsText, groupedText, scaledText } from './money';
 import { computeTotals } from './invoice-totals';
 
 describe('rounding to the cent', () => {
@@ -12,7 +12,7 @@ describe('rounding to the cent', () => {
     ['a third', 1 / 3, '0.33'],
     ['large', 9999999999.994, '9999999999.99'],
   ])('%s', (_label, n, expected) => {
-    expect(money(cents(n))).toBe(expected);
+    expect(centsText(centsOf(n))).toBe(expected);
   });
 
   it.each([
@@ -22,15 +22,15 @@ describe('rounding to the cent', () => {
     ['1e3', 2, '1000.00'],
     ['.5', 0, '1'],
   ])('scales the text %s to %i decimals', (text, scale, expected) => {
-    expect(scaledText(scaleText(text, scale), scale)).toBe(expected);
+    expect(scaledText(text, scale)).toBe(expected);
   });
 
   it.each([
-    [123450n, '1 234,50'],
-    [5n, '0,05'],
-    [-100000000n, '-1 000 000,00'],
+    [123450, '1 234,50'],
+    [5, '0,05'],
+    [-100000000, '-1 000 000,00'],
   ])('prints %s cents the French way', (c, expected) => {
-    expect(frenchAmount(c)).toBe(expected);
+    expect(groupedText(asCents(c))).toBe(expected);
   });
 });
 
@@ -43,11 +43,11 @@ describe('document totals', () => {
       ],
       5,
     );
-    expect(t.lines.map((l) => [money(l.line_ht), money(l.line_vat), money(l.line_ttc)])).toEqual([
+    expect(t.lines.map((l) => [centsText(l.line_ht), centsText(l.line_vat), centsText(l.line_ttc)])).toEqual([
       ['31.67', '6.33', '38.00'],
       ['90.00', '4.95', '94.95'],
     ]);
-    expect([money(t.subtotal_ht), money(t.total_vat), money(t.total_ttc)]).toEqual(['115.58', '10.72', '126.30']);
+    expect([centsText(t.subtotal_ht), centsText(t.total_vat), centsText(t.total_ttc)]).toEqual(['115.58', '10.72', '126.30']);
   });
 
   it.each([
@@ -56,11 +56,11 @@ describe('document totals', () => {
     ['a credit line', [{ quantity: -1, unit_price: 10.005, vat_rate: 20, discount_pct: 0 }], 0, ['-10.01', '-2.00', '-12.01']],
   ])('%s', (_label, lines, discount, expected) => {
     const t = computeTotals(lines, discount);
-    expect([money(t.subtotal_ht), money(t.total_vat), money(t.total_ttc)]).toEqual(expected);
+    expect([centsText(t.subtotal_ht), centsText(t.total_vat), centsText(t.total_ttc)]).toEqual(expected);
   });
 
   it('keeps each line its own totals under a document discount', () => {
     const t = computeTotals([{ quantity: 2, unit_price: 50, vat_rate: 20, discount_pct: 0 }], 100);
-    expect(money(t.lines[0]!.line_ttc)).toBe('120.00');
+    expect(centsText(t.lines[0]!.line_ttc)).toBe('120.00');
   });
 });

@@ -1,4 +1,4 @@
-import { cents } from './money';
+import { type Cents, centsOf } from './money';
 
 export interface LineInput {
   quantity: number;
@@ -8,16 +8,16 @@ export interface LineInput {
 }
 
 export interface LineTotals {
-  line_ht: bigint;
-  line_vat: bigint;
-  line_ttc: bigint;
+  line_ht: Cents;
+  line_vat: Cents;
+  line_ttc: Cents;
 }
 
 export interface DocumentTotals {
   lines: LineTotals[];
-  subtotal_ht: bigint;
-  total_vat: bigint;
-  total_ttc: bigint;
+  subtotal_ht: Cents;
+  total_vat: Cents;
+  total_ttc: Cents;
 }
 
 /**
@@ -33,10 +33,10 @@ export function computeTotals(lines: readonly LineInput[], discountPct: number):
     const la = (lh * l.vat_rate) / 100;
     h += lh;
     a += la;
-    return { line_ht: cents(lh), line_vat: cents(la), line_ttc: cents(lh + la) };
+    return { line_ht: centsOf(lh), line_vat: centsOf(la), line_ttc: centsOf(lh + la) };
   });
   const k = 1 - discountPct / 100;
   const hd = h * k;
   const ad = a * k;
-  return { lines: out, subtotal_ht: cents(hd), total_vat: cents(ad), total_ttc: cents(hd + ad) };
+  return { lines: out, subtotal_ht: centsOf(hd), total_vat: centsOf(ad), total_ttc: centsOf(hd + ad) };
 }

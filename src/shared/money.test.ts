@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   allocate,
   amountText,
+  asCents,
   centsOf,
   centsText,
   commaText,
@@ -66,13 +67,13 @@ describe('allocate', () => {
     [999, [0, 1], [0, 999]],
     [5, [0, 0], [5, 0]],
   ] as const)('%d into %j → %j, summing to the amount', (total, shares, want) => {
-    const got = allocate(total, shares);
+    const got = allocate(asCents(total), shares);
     expect(got).toEqual(want);
     expect(got.reduce((s, x) => s + x, 0)).toBe(total);
   });
 
   it('always sums to the amount', () => {
-    for (let t = -500; t <= 500; t += 7) for (let n = 1; n <= 11; n++) expect(allocate(t, n).reduce((s, x) => s + x, 0)).toBe(t);
+    for (let t = -500; t <= 500; t += 7) for (let n = 1; n <= 11; n++) expect(allocate(asCents(t), n).reduce((s, x) => s + x, 0)).toBe(t);
   });
 });
 
@@ -84,7 +85,8 @@ describe('amount texts', () => {
     [-123456789, '-1234567.89', '-1234567,89', '-1234567,89 €', '-1 234 567,89'],
     [0, '0.00', '0,00', '0,00 €', '0,00'],
   ] as const)('%d cents', (c, wire, comma, euro, grouped) => {
-    expect([centsText(c), commaText(c), euroText(c), groupedText(c)]).toEqual([wire, comma, euro, grouped]);
+    const cents = asCents(c);
+    expect([centsText(cents), commaText(cents), euroText(cents), groupedText(cents)]).toEqual([wire, comma, euro, grouped]);
   });
 
   // A float's own two decimals round 1.005 down and 2.675 down; the exact decimal rounds them up.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { computeTotals } from '../../src/shared/invoice-totals';
-import { amountText, money } from '../../src/shared/money';
+import { amountText, centsText } from '../../src/shared/money';
 import { expectAccessible } from './a11y';
 import { cachedUrls, createUser, expect, openAs, type Server, type TestUser, test, testWithOwnServer } from './harness';
 import { invoicing } from './invoicing-helpers';
@@ -61,9 +61,9 @@ testWithOwnServer(
       0,
     );
     const shown = editor.locator('.fv3-totals');
-    await expect(shown.locator('[data-total="ht"]')).toHaveText(amountText(money(expected.subtotal_ht)));
-    await expect(shown.locator('[data-total="tva"]')).toHaveText(amountText(money(expected.total_vat)));
-    await expect(shown.locator('[data-total="ttc"]')).toHaveText(amountText(money(expected.total_ttc)));
+    await expect(shown.locator('[data-total="ht"]')).toHaveText(amountText(centsText(expected.subtotal_ht)));
+    await expect(shown.locator('[data-total="tva"]')).toHaveText(amountText(centsText(expected.total_vat)));
+    await expect(shown.locator('[data-total="ttc"]')).toHaveText(amountText(centsText(expected.total_ttc)));
     const shownTexts = await shown.locator('[data-total]').allTextContents();
     await expectAccessible(page, 'facturation, nouvelle facture');
     await editor.getByRole('button', { name: '➤ Enregistrer & envoyer' }).click();
@@ -72,9 +72,9 @@ testWithOwnServer(
     const [stored] = await invoicing(server, manager, 'list_invoices');
     expect(stored).toMatchObject({ client_name: 'Boulangerie Martin', status: 'sent', is_deposit: 0, deposit_percent: null });
     expect([stored.subtotal_ht, stored.total_vat, stored.total_ttc]).toEqual([
-      money(expected.subtotal_ht),
-      money(expected.total_vat),
-      money(expected.total_ttc),
+      centsText(expected.subtotal_ht),
+      centsText(expected.total_vat),
+      centsText(expected.total_ttc),
     ]);
     expect(shownTexts).toEqual([amountText(stored.subtotal_ht), amountText(stored.total_vat), amountText(stored.total_ttc)]);
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { amountText, money } from '../../src/shared/money';
+import { amountText, centsText } from '../../src/shared/money';
 import { computeTotals } from '../../src/shared/invoice-totals';
 import { expectAccessible } from './a11y';
 import { createUser, expect, openAs, type Server, type TestUser, test, testWithOwnServer } from './harness';
@@ -111,9 +111,9 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
     ],
     0,
   );
-  await expect(editor.locator('[data-total="ht"]')).toHaveText(amountText(money(expected.subtotal_ht)));
-  await expect(editor.locator('[data-total="tva"]')).toHaveText(amountText(money(expected.total_vat)));
-  await expect(editor.locator('[data-total="ttc"]')).toHaveText(amountText(money(expected.total_ttc)));
+  await expect(editor.locator('[data-total="ht"]')).toHaveText(amountText(centsText(expected.subtotal_ht)));
+  await expect(editor.locator('[data-total="tva"]')).toHaveText(amountText(centsText(expected.total_vat)));
+  await expect(editor.locator('[data-total="ttc"]')).toHaveText(amountText(centsText(expected.total_ttc)));
   await expect(editor.locator('[data-total="ttc"]')).toHaveText(amountText('268.75'));
   await expectAccessible(page, 'facturation autonome, nouvelle facture');
   await editor.getByRole('button', { name: 'Enregistrer & marquer envoyée' }).dblclick();
@@ -123,7 +123,7 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
   // One double click, one invoice, with the totals shown.
   const stored = await invoicing(server, manager, 'list_invoices');
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ status: 'sent', total_ttc: money(expected.total_ttc), subtotal_ht: money(expected.subtotal_ht) });
+  expect(stored[0]).toMatchObject({ status: 'sent', total_ttc: centsText(expected.total_ttc), subtotal_ht: centsText(expected.subtotal_ht) });
   const number = stored[0].invoice_number as string;
   await expect(content(page)).toContainText(`1 facture • ${amountText('268.75')} facturé • ${amountText('268.75')} en attente`);
 

@@ -5,11 +5,12 @@
  */
 import { escHtml } from '../../shared/html';
 import type { PennylaneHistory } from '../../shared/contracts/accounting';
-import { fromCents, type Intervention, revenueCents } from '../../shared/interventions';
+import { type Intervention, revenueCents } from '../../shared/interventions';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { callHook } from '../core/page-hooks';
 import { frenchNumberOrNull } from '../../shared/french-number';
+import { fromCents } from '../../shared/money';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));

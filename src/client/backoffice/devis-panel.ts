@@ -4,7 +4,7 @@
  * material view keeps it hidden; the invoicing bar's `factu-devis` tab shows it).
  */
 import { DEVIS_FROZEN, type Devis, type DevisLigne } from '../../shared/backoffice';
-import { money } from '../../shared/money';
+import { centsText } from '../../shared/money';
 import { computeTotals } from '../../shared/invoice-totals';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, confirmDialog, openModal, toast } from '../core/app-core';
@@ -74,7 +74,7 @@ export function devisVat(d: Devis): number {
     vat_rate: Number(d.tva_pct) || 0,
     discount_pct: 0,
   }));
-  return Number(money(computeTotals(lines, 0).total_vat));
+  return Number(centsText(computeTotals(lines, 0).total_vat));
 }
 
 const qty = (n: unknown) => String(Number(n) || 0).replace('.', ',');

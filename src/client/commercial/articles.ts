@@ -4,7 +4,7 @@
  */
 import { vatChoices } from '../../shared/commercial';
 import { ARTICLE_UNITS, type FacArticle } from '../../shared/commercial-parties';
-import { cents, frenchAmount } from '../../shared/money';
+import { addCents, centsOf, groupedText } from '../../shared/money';
 import { frenchNumberOr } from '../../shared/french-number';
 import { toast } from '../core/app-core';
 import { wireCalls } from '../core/calls';
@@ -118,10 +118,10 @@ const paneRow = (label: string, html: string) => `<div class="fca-pane-row"><spa
 
 /** The price including VAT: a missing price counts as 0, a missing rate as 20. */
 function priceTtc(a: FacArticle): string {
-  const ht = cents(frenchNumberOr(a.pu_ht, 0));
+  const ht = centsOf(frenchNumberOr(a.pu_ht, 0));
   const r = a.taux_tva === null || a.taux_tva === undefined ? 20 : frenchNumberOr(a.taux_tva, 20);
-  const vat = cents((Number(ht) * r) / 10000);
-  return `${frenchAmount(ht + vat)}\u00a0€`;
+  const vat = centsOf((ht * r) / 10000);
+  return `${groupedText(addCents(ht, vat))}\u00a0€`;
 }
 
 export function fca_selectArt(tr: HTMLElement | null, id: unknown): void {

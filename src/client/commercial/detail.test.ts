@@ -24,11 +24,11 @@ describe('the detail pane', () => {
       { ordre: 3, type_ligne: 'article', designation: 'c', total_ht: 10, total_tva: 1, taux_tva: 10 },
     ];
     expect(vatRecap({ lignes, total_ht: 0, total_tva: 0 }).map((r) => [r.rate, r.base, r.vat])).toEqual([
-      [5.5, 10000n, 550n],
-      [10, 1000n, 100n],
-      [20, 10000n, 2000n],
+      [5.5, 10000, 550],
+      [10, 1000, 100],
+      [20, 10000, 2000],
     ]);
-    expect(vatRecap({ lignes: [], total_ht: 50, total_tva: 10 })).toEqual([{ rate: 20, base: 5000n, vat: 1000n }]);
+    expect(vatRecap({ lignes: [], total_ht: 50, total_tva: 10 })).toEqual([{ rate: 20, base: 5000, vat: 1000 }]);
   });
 
   it('escapes every value and pays the balance, else the total', () => {

@@ -3,7 +3,7 @@
  * duplicate, payment, PDF, mail, credit note, conversion, sending, cancelling), and the quick
  * payment and mail dialogs. Handlers read the document from this module, never from markup.
  */
-import { cents, centsOf, commaText, frenchAmount } from '../../shared/money';
+import { centsOf, commaText, groupedText } from '../../shared/money';
 import { frenchNumberOr, readNumber } from '../../shared/french-number';
 import { DOC_KIND_LABELS, type FacDocument, isDocType, REGLEMENT_MODE_LABELS, type ReglementMode } from '../../shared/commercial';
 import { closingTerms, creditedLine, issuerLegalLine, rateText, totalRows, vatRecap } from '../../shared/commercial-print';
@@ -20,7 +20,7 @@ const NB = '\u00a0';
 const shown: Record<Prefix, FacDocument | null> = { fac: null, bdc: null };
 const seq: Record<Prefix, number> = { fac: 0, bdc: 0 };
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const num2 = (n: unknown) => frenchAmount(cents(readNumber(n)));
+const num2 = (n: unknown) => groupedText(centsOf(readNumber(n)));
 const rateOf = (t: unknown) => (t === null || t === undefined || t === '' ? 20 : readNumber(t));
 
 export { netToPay, vatRecap } from '../../shared/commercial-print';
@@ -70,15 +70,15 @@ export function fd_buildDetailHTML(doc: FacDocument, prefix: Prefix): string {
         return `<tr class="fd-p-sub"><td colspan="7" class="r">Sous-total</td><td class="r">${fd_fe(num2(l.total_ht))}</td></tr>`;
       const q = l.quantite === null || l.quantite === undefined ? 1 : readNumber(l.quantite);
       const rem = readNumber(l.remise_pct);
-      const remAmt = cents((q * readNumber(l.pu_ht) * rem) / 100);
-      return `<tr><td>${fd_fe(l.article_code ?? '')}</td><td><strong>${fd_fe(l.designation)}</strong>${l.description ? `<div class="fd-small">${fd_fe(l.description)}</div>` : ''}</td><td class="r">${fd_fe(`${String(q).replace('.', ',')}${NB}${l.unite ?? ''}`)}</td><td class="r">${fd_fe(num2(l.pu_ht))}</td><td class="r">${rem > 0 ? `${fd_fe(num2(rem))}${NB}%` : ''}</td><td class="r">${remAmt > 0n ? fd_fe(frenchAmount(remAmt)) : ''}</td><td class="r">${fd_fe(num2(l.total_ht))}</td><td class="r">${fd_fe(String(rateOf(l.taux_tva)).replace('.', ','))}${NB}%</td></tr>`;
+      const remAmt = centsOf((q * readNumber(l.pu_ht) * rem) / 100);
+      return `<tr><td>${fd_fe(l.article_code ?? '')}</td><td><strong>${fd_fe(l.designation)}</strong>${l.description ? `<div class="fd-small">${fd_fe(l.description)}</div>` : ''}</td><td class="r">${fd_fe(`${String(q).replace('.', ',')}${NB}${l.unite ?? ''}`)}</td><td class="r">${fd_fe(num2(l.pu_ht))}</td><td class="r">${rem > 0 ? `${fd_fe(num2(rem))}${NB}%` : ''}</td><td class="r">${remAmt > 0n ? fd_fe(groupedText(remAmt)) : ''}</td><td class="r">${fd_fe(num2(l.total_ht))}</td><td class="r">${fd_fe(String(rateOf(l.taux_tva)).replace('.', ','))}${NB}%</td></tr>`;
     })
     .join('');
   const table = `<table class="fd-p-lines"><thead style="background:${c}"><tr><th>Référence</th><th>Désignation</th><th>Qté</th><th>P.U. HT</th><th>% REM</th><th>Remise HT</th><th>Montant HT</th><th>TVA</th></tr></thead><tbody>${doc.lignes?.length ? lines : '<tr><td colspan="8">Détails des lignes non disponibles</td></tr>'}</tbody></table>`;
   const recap = `<table class="fd-p-recap"><thead><tr><th>Code</th><th>Base HT</th><th>Taux TVA</th><th>Montant TVA</th></tr></thead><tbody>${vatRecap(doc)
     .map(
       (r) =>
-        `<tr><td>${fd_fe(rateText(r.rate))}</td><td class="r">${fd_fe(frenchAmount(r.base))}</td><td class="r">${fd_fe(rateText(r.rate))}</td><td class="r"><strong>${fd_fe(frenchAmount(r.vat))}</strong></td></tr>`,
+        `<tr><td>${fd_fe(rateText(r.rate))}</td><td class="r">${fd_fe(groupedText(r.base))}</td><td class="r">${fd_fe(rateText(r.rate))}</td><td class="r"><strong>${fd_fe(groupedText(r.vat))}</strong></td></tr>`,
     )
     .join('')}</tbody></table>`;
   const totals = `<table class="fd-p-totals"><tbody>${totalRows(doc)

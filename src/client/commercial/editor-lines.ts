@@ -1,5 +1,5 @@
 /** The document editor's rows and totals: each row's markup, the live totals (the shared rule the server stores), the deposit and the instalment plan. */
-import { cents, frenchAmount } from '../../shared/money';
+import { type Cents, centsOf, groupedText, subCents, ZERO } from '../../shared/money';
 import { frenchNumberOr, readNumber } from '../../shared/french-number';
 import { type FacDocLigne, vatChoices } from '../../shared/commercial';
 import { docTotals, planAmounts, type TotalsRow } from '../../shared/commercial-totals';
@@ -84,8 +84,8 @@ function setText(id: string, text: string, shown = true): void {
 }
 
 /** Recomputes every row's amount and the totals block, then the plan. */
-export function fd_recalcTotaux(): bigint {
-  if (!$(MODAL_ID)) return 0n;
+export function fd_recalcTotaux(): Cents {
+  if (!$(MODAL_ID)) return ZERO;
   const list = rows();
   const g = readNumber(v('fd-m-remise'));
   const e = readNumber(v('fd-m-escompte'));
@@ -93,15 +93,15 @@ export function fd_recalcTotaux(): bigint {
   list.forEach((row, i) => {
     const amt = row.querySelector('.fd-l-amt');
     const a = t.rows[i]?.amount;
-    if (amt && a !== null && a !== undefined) amt.textContent = row.dataset.type === 'sous_total' ? `${frenchAmount(a)} €` : frenchAmount(a);
+    if (amt && a !== null && a !== undefined) amt.textContent = row.dataset.type === 'sous_total' ? `${groupedText(a)} €` : groupedText(a);
   });
   setText('fd-t-brut', centsAmt(t.brut), g > 0);
-  setText('fd-t-remise', `– ${centsAmt(t.remise)}`, t.remise > 0n);
+  setText('fd-t-remise', `– ${centsAmt(t.remise)}`, t.remise > 0);
   setText('fd-t-net', centsAmt(t.ht), g > 0);
   setText('fd-t-ht', centsAmt(t.ht), !(g > 0));
   setText('fd-t-tva', centsAmt(t.tva));
   setText('fd-t-ttc', centsAmt(t.ttc));
-  setText('fd-t-esc', `– ${centsAmt(t.escompte)}`, t.escompte > 0n);
+  setText('fd-t-esc', `– ${centsAmt(t.escompte)}`, t.escompte > 0);
   const plan = v('fd-m-echtype');
   if (plan) drawPlan(plan, t.ttc);
   return t.ttc;
@@ -109,13 +109,13 @@ export function fd_recalcTotaux(): bigint {
 
 /** Shows the deposit deducted and what is left to pay, from the total when the editor opened. */
 export function fd_updateAcompteDisplay(acompte: number): void {
-  const a = cents(acompte);
-  const b = (ed?.openTtc ?? 0n) - a;
+  const a = centsOf(acompte);
+  const b = subCents(ed?.openTtc ?? ZERO, a);
   setText('fd-t-acompte', centsAmt(a));
-  setText('fd-t-solde', centsAmt(b > 0n ? b : 0n), b > 0n);
+  setText('fd-t-solde', centsAmt(b > 0 ? b : ZERO), b > 0);
 }
 
-function drawPlan(plan: string, ttc: bigint): void {
+function drawPlan(plan: string, ttc: Cents): void {
   const box = $('fd-m-plan');
   if (!box) return;
   const base = v('fd-m-date') || fd_today();

@@ -1,6 +1,7 @@
 /** What the document editor's parts share: the customers and articles on hand, the field readers, and what the open editor knows beyond its fields. */
 import type { FacDocument } from '../../shared/commercial';
 import { fca_getArticles, fca_getClients } from './parties-state';
+import type { Cents } from '../../shared/money';
 
 export interface Client {
   id: number | string;
@@ -35,7 +36,7 @@ export let ed: {
   readOnly: boolean;
   /** Dates the editor filled itself on an existing document: sent only once someone sets them. */
   autoDates: Set<'fd-m-echeance' | 'fd-m-validite'>;
-  openTtc: bigint | null;
+  openTtc: Cents | null;
   saving: boolean;
 } | null = null;
 

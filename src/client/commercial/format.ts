@@ -1,5 +1,5 @@
 /** The documents' small rules on the page: dates, amounts, badges, status options, sort, CSV. */
-import { cents, frenchAmount } from '../../shared/money';
+import { type Cents, centsOf, groupedText } from '../../shared/money';
 import { frenchNumberOr } from '../../shared/french-number';
 import { addDays, localDay } from '../../shared/calendar';
 import { DOC_STATUSES, type DocStatus, isOverdue, STATUS_BADGES } from '../../shared/commercial';
@@ -25,11 +25,11 @@ function asNumber(n: unknown): number | null {
 /** "1 234,50 €" (no-break space before the sign); "—" when not a number. */
 export function fd_amt(n: unknown): string {
   const v = asNumber(n);
-  return v === null ? '—' : `${frenchAmount(cents(v))}\u00a0€`;
+  return v === null ? '—' : `${groupedText(centsOf(v))}\u00a0€`;
 }
 
 /** An amount of cents as the totals block writes it: "1 234,50 €". */
-export const centsAmt = (c: bigint): string => `${frenchAmount(c)} €`;
+export const centsAmt = (c: Cents): string => `${groupedText(c)} €`;
 
 /** Today, the local calendar day. */
 export const fd_today = (): string => localDay();

@@ -1,6 +1,6 @@
 /** The customers' and articles' small rules on the page: bars, rates, margin, CSV files. */
 import { buildCsv } from '../../shared/csv';
-import { cents, frenchAmount } from '../../shared/money';
+import { centsOf, groupedText, subCents } from '../../shared/money';
 import { frenchNumberOr } from '../../shared/french-number';
 
 /** A bar's height in percent of the largest (at least 1), never below `floor`. */
@@ -30,11 +30,11 @@ export function rateText(v: unknown): string {
 /** The margin preview: null when either price is 0 or not a number. */
 export function marginPreview(sale: number | null, purchase: number | null): { text: string; tone: 'good' | 'fair' | 'poor' } | null {
   if (!sale || !purchase || !Number.isFinite(sale) || !Number.isFinite(purchase)) return null;
-  const marginCents = cents(sale) - cents(purchase);
+  const marginCents = subCents(centsOf(sale), centsOf(purchase));
   const pct = ((sale - purchase) / sale) * 100;
   const shown = Number(pct.toFixed(1));
   return {
-    text: `${shown.toFixed(1)}% (${frenchAmount(marginCents)}\u00a0€ HT/unité)`,
+    text: `${shown.toFixed(1)}% (${groupedText(marginCents)}\u00a0€ HT/unité)`,
     tone: shown >= 30 ? 'good' : shown >= 10 ? 'fair' : 'poor',
   };
 }

@@ -1,6 +1,6 @@
 /** The recurring models' tab: cards marked when due, the model dialog, generate now, delete. */
 import { FREQUENCES, type FacRecurrente, RECURRING_MODES, RECURRING_VAT, recurringTtc } from '../../shared/commercial-parties';
-import { money } from '../../shared/money';
+import { centsText } from '../../shared/money';
 import { toast } from '../core/app-core';
 import { DECIMAL_INPUT, shownDecimal, typedNumber } from '../core/decimal-field';
 import { deleteRecurrente, genererRecurrente, getRecurrente, listRecurrentes, saveRecurrente } from './api';
@@ -121,7 +121,7 @@ export async function fr_saveRecurrente(id: number): Promise<void> {
     objet: v('frr-objet'),
     frequence: v('frr-freq'),
     montant_ht: ht,
-    montant_ttc: Number(money(recurringTtc(ht, rate))),
+    montant_ttc: Number(centsText(recurringTtc(ht, rate))),
     taux_tva: rate,
     date_debut: v('frr-debut'),
     date_fin: v('frr-fin') || null,

@@ -1,6 +1,6 @@
 /** What the payments tab and the overdue invoices share: the payments and overdue invoices loaded, and their readers. */
 import type { FacDocumentRow, FacReglement } from '../../shared/commercial';
-import { cents } from '../../shared/money';
+import { centsOf, fromCents, sumCents } from '../../shared/money';
 import { readNumber } from '../../shared/french-number';
 
 export const FR = {
@@ -16,4 +16,4 @@ export const FR = {
 export const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 export const docsOf = (a: unknown): FacDocumentRow[] => (Array.isArray(a) ? a : ((a as { docs?: FacDocumentRow[] })?.docs ?? []));
-export const sumOf = (rows: readonly { [k: string]: unknown }[], key: string) => Number(rows.reduce((s, r) => s + cents(readNumber(r[key])), 0n)) / 100;
+export const sumOf = (rows: readonly { [k: string]: unknown }[], key: string) => fromCents(sumCents(rows.map((r) => centsOf(readNumber(r[key])))));

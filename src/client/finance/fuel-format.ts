@@ -16,7 +16,7 @@ function amount(v: unknown, missing: string): string {
   if (v === null || v === undefined || v === '') return `0,00 €`;
   const n = leadingFrenchNumber(v);
   if (n === null) return missing;
-  return euroText(toCents(n) ?? 0);
+  return euroText(centsOf(n));
 }
 
 /** An amount in euros, "12,50 €"; a text without a leading number gives "—". */

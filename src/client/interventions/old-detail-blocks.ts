@@ -1,10 +1,10 @@
 /** The older detail's blocks, escaped like the rest of its markup: documents, fees, history, material, the co-technician's share, the fee request and the related mails. */
 import { FEE_TYPES } from '../../shared/intervention-fields';
-import { roundToCents } from '../../shared/interventions';
 import { DECIMAL_INPUT } from '../core/decimal-field';
 import { callAttrs } from '../core/calls';
 import { statusLabel } from '../../shared/interventions';
 import { escHtml, fmtPrice, statusBadge, statusColor } from '../core/formatters';
+import { roundCents } from '../../shared/money';
 
 export type Rec = Record<string, unknown>;
 
@@ -108,7 +108,7 @@ export function coTechLine(i: Rec): string {
   const pa = num(i.prix_achat);
   switch (txt(i.co_prix_mode)) {
     case 'split': {
-      const half = fmtPrice(roundToCents(pa / 2));
+      const half = fmtPrice(roundCents(pa / 2));
       return `⚖ Split — ${main} : ${half} · ${co} : ${half}`;
     }
     case 'same':

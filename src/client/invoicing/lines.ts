@@ -1,7 +1,7 @@
 /** The line table of the invoice and quote editors, and their live totals. */
 import { shownDecimal } from '../core/decimal-field';
 import { h, hiddenText } from './dom';
-import { amountText, money } from '../../shared/money';
+import { amountText, centsText } from '../../shared/money';
 import { type EditorLine, liveTotals, newLine } from './totals';
 
 export { readLines } from './totals';
@@ -45,12 +45,12 @@ export function lineEditor(rec: LinesRecord, products: readonly Product[]): { ta
   function recompute(): void {
     const t = liveTotals(rec.items, rec.discount_pct);
     t.lines.forEach((l, i) => {
-      if (lineCells[i]) lineCells[i].textContent = amountText(money(l.line_ht));
+      if (lineCells[i]) lineCells[i].textContent = amountText(centsText(l.line_ht));
     });
     totalsBox.replaceChildren(
-      h('div', null, h('span', null, 'Sous-total HT'), h('span', { 'data-total': 'ht' }, amountText(money(t.subtotal_ht)))),
-      h('div', null, h('span', null, 'TVA'), h('span', { 'data-total': 'tva' }, amountText(money(t.total_vat)))),
-      h('div', { class: 'fv3-total-main' }, h('span', null, 'Total TTC'), h('span', { 'data-total': 'ttc' }, amountText(money(t.total_ttc)))),
+      h('div', null, h('span', null, 'Sous-total HT'), h('span', { 'data-total': 'ht' }, amountText(centsText(t.subtotal_ht)))),
+      h('div', null, h('span', null, 'TVA'), h('span', { 'data-total': 'tva' }, amountText(centsText(t.total_vat)))),
+      h('div', { class: 'fv3-total-main' }, h('span', null, 'Total TTC'), h('span', { 'data-total': 'ttc' }, amountText(centsText(t.total_ttc)))),
     );
   }
 

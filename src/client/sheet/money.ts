@@ -1,5 +1,5 @@
 /** The Admin tab's live money figures: the margin and the crew's pay summary. Pure code. */
-import { allocate, toCents } from '../../shared/money';
+import { allocate, centsOf, fromCents, toCents } from '../../shared/money';
 import { fmtPrice } from './helpers';
 
 export interface MarginView {
@@ -26,7 +26,7 @@ export function marginView(pay: number | null, price: number | null): MarginView
 
 /** The parts of the pay when the main technician (first) and `cotechs` co-technicians split it equally: they sum to the pay. */
 export function splitParts(pay: number, cotechs: number): number[] {
-  return allocate(toCents(pay) ?? 0, 1 + cotechs).map((c) => c / 100);
+  return allocate(centsOf(pay), 1 + cotechs).map(fromCents);
 }
 
 /** The main technician's part of an equal split. */

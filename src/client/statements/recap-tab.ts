@@ -10,10 +10,9 @@ import { fillSelectsFromCache, toast } from '../core/app-core';
 import { escHtml, fmtDateShort, fmtPrice, statusBadge } from '../core/formatters';
 import { openInterDetail } from '../interventions/entry';
 import { errText, saveTextFile, utcMonthNow } from './billing-common';
-import { centsText } from '../../shared/money';
+import { addCents, type Cents, centsOf, centsText, subCents, ZERO } from '../../shared/money';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const cents = (v: unknown) => Math.round(Number(v ?? 0) * 100 || 0);
 
 const monthField = () => $<HTMLInputElement>('factu-month')?.value ?? '';
 const month = () => monthField() || utcMonthNow();
@@ -111,7 +110,7 @@ async function payOf(m: string): Promise<Map<number, PayNet>> {
   const out = new Map<number, PayNet>();
   try {
     const a = await VantoricAPI.call('synthese_par_tech', 'GET', { mois: m });
-    for (const r of a?.per_tech ?? []) out.set(Number(r.user_id), { ess: cents(r.essence_ht), pea: cents(r.peage_ht), net: cents(r.net_a_payer) });
+    for (const r of a?.per_tech ?? []) out.set(Number(r.user_id), { ess: centsOf(r.essence_ht), pea: centsOf(r.peage_ht), net: centsOf(r.net_a_payer) });
   } catch (e) {
     console.warn('[Facturation] Déductions non disponibles:', errText(e));
   }
@@ -127,9 +126,9 @@ export function techTable(rows: readonly RecapTechRow[], pay: ReadonlyMap<number
     .map((r) => {
       const p = pay.get(Number(r.id));
       sum.n += Number(r.nb_inters);
-      sum.s += cents(r.total_session);
-      sum.a += cents(r.total_achat);
-      sum.f += cents(r.total_frais);
+      sum.s += centsOf(r.total_session);
+      sum.a += centsOf(r.total_achat);
+      sum.f += centsOf(r.total_frais);
       let extra = '';
       if (withDeductions) {
         sum.e += p?.ess ?? 0;
@@ -171,20 +170,20 @@ export async function loadFacturationStatsTech(): Promise<void> {
 
 /** One line per ordering party, in the order of its first intervention. */
 export function partyCsv(list: readonly RecapIntervention[]): string {
-  const groups = new Map<string, { n: number; s: number; a: number; f: number }>();
+  const groups = new Map<string, { n: number; s: Cents; a: Cents; f: Cents }>();
   for (const i of list) {
     const k = i.donneur_name || 'Inconnu';
-    const g = groups.get(k) ?? { n: 0, s: 0, a: 0, f: 0 };
+    const g = groups.get(k) ?? { n: 0, s: ZERO, a: ZERO, f: ZERO };
     g.n++;
-    g.s += cents(i.prix_session);
-    g.a += cents(i.prix_achat);
-    g.f += cents(i.total_frais);
+    g.s = addCents(g.s, centsOf(i.prix_session));
+    g.a = addCents(g.a, centsOf(i.prix_achat));
+    g.f = addCents(g.f, centsOf(i.total_frais));
     groups.set(k, g);
   }
   const two = centsText;
   return buildCsv(
     ["Donneur d'ordre", 'Nb interventions', 'Total prix DO (€)', 'Total prix techniciens (€)', 'Frais approuvés (€)', 'Marge brute (€)'],
-    [...groups].map(([name, g]) => [name, g.n, two(g.s), two(g.a), two(g.f), two(g.s - g.a)]),
+    [...groups].map(([name, g]) => [name, g.n, two(g.s), two(g.a), two(g.f), two(subCents(g.s, g.a))]),
   );
 }
 

@@ -10,7 +10,7 @@ import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
 import { option, _fe, _famt, clickWindow, errText, FactuState, openLinkIn, saveTextFile } from './billing-common';
 import { loadFacturation } from './tabs';
-import { centsOf, centsText } from '../../shared/money';
+import { centsOf, centsText, subCents } from '../../shared/money';
 import { callHook } from '../core/page-hooks';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -123,7 +123,7 @@ export function recapCsv(): string {
         l.client_final,
         l.prix_facture_do,
         l.prix_base,
-        both ? centsText(centsOf(l.prix_facture_do) - centsOf(l.prix_base)) : '',
+        both ? centsText(subCents(centsOf(l.prix_facture_do), centsOf(l.prix_base))) : '',
         l.statut,
         String(l.remarque_interne ?? '').replace(/\r?\n/g, ' '),
       ];

@@ -6,7 +6,7 @@
 import * as contracts from '../../shared/contracts/accounting';
 import type { FactureEnvoi } from '../../shared/contracts/accounting';
 import { instantIso, localDay, storedInstant } from '../../shared/calendar';
-import { centsOf, fromCents, productCents } from '../../shared/money';
+import { asCents, centsOf, fromCents, productCents } from '../../shared/money';
 import { defineAction } from '../core/registry';
 
 /** The accounting service's invoices are drawn at 20 % VAT (`FR_200`). */
@@ -39,6 +39,6 @@ export const envoisActions = [
       s.cents += centsOf(i.total_ttc);
       by.set(i.status, s);
     }
-    return { stats: [...by].map(([status, s]) => ({ status, c: s.c, total: fromCents(s.cents) })), items };
+    return { stats: [...by].map(([status, s]) => ({ status, c: s.c, total: fromCents(asCents(s.cents)) })), items };
   }),
 ];

@@ -13,8 +13,7 @@ import { defineAction } from '../core/registry';
 import { hashToken } from '../core/sessions';
 import { interventionFor } from '../interventions/access';
 import { waBridgeView } from './wa-queue';
-import { roundToCents } from '../../shared/interventions';
-import { centsOf } from '../../shared/money';
+import { centsOf, roundCents } from '../../shared/money';
 import { findDonneur } from '../backoffice/donneurs';
 import { partyNames, activeParties } from '../backoffice/party-names';
 import { accountRole, shownUsers } from '../core/users';
@@ -90,7 +89,7 @@ export const opsActions = [
     await interventionFor(ctx, input.intervention_id, 'write');
     const row = await ctx.db
       .insertInto('majoration_requests')
-      .values({ ...input, montant: roundToCents(input.montant), status: 'pending', created_by: ctx.user.id, created_at: nowIso(ctx.now) })
+      .values({ ...input, montant: roundCents(input.montant), status: 'pending', created_by: ctx.user.id, created_at: nowIso(ctx.now) })
       .executeTakeFirstOrThrow();
     return ok({ id: Number(row.insertId) });
   }),

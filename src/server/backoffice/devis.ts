@@ -5,7 +5,7 @@
 import type { Migration } from 'kysely';
 import { DEVIS_FROZEN, DEVIS_NEXT, type Devis, type DevisLigne, type DevisStatus } from '../../shared/backoffice';
 import { localDay } from '../../shared/calendar';
-import { cents, formatScaled, money, scaleNumber } from '../../shared/money';
+import { centsOf, centsText, fixedText } from '../../shared/money';
 import { computeTotals } from '../../shared/invoice-totals';
 import { type MigrationDb, type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
@@ -51,8 +51,8 @@ export const devisMigrations: Record<string, Migration> = {
 const num = (v: unknown) => Number(v ?? 0) || 0;
 
 /** Prices are kept to the cent and quantities to the thousandth, as both databases store them. */
-export const toCents = (n: number) => Number(money(cents(n)));
-export const toThousandths = (n: number) => Number(formatScaled(scaleNumber(n, 3), 3));
+export const toCents = (n: number) => Number(centsText(centsOf(n)));
+export const toThousandths = (n: number) => Number(fixedText(n, 3));
 
 const selectDevis = (db: DB) =>
   db
@@ -198,7 +198,7 @@ async function refreshTotals(trx: DB, id: number, now: Date): Promise<void> {
   );
   await trx
     .updateTable('bo_devis')
-    .set({ montant_ht: money(t.subtotal_ht), montant_tva: money(t.total_vat), montant_ttc: money(t.total_ttc), updated_at: nowIso(now) })
+    .set({ montant_ht: centsText(t.subtotal_ht), montant_tva: centsText(t.total_vat), montant_ttc: centsText(t.total_ttc), updated_at: nowIso(now) })
     .where('id', '=', id)
     .execute();
 }
@@ -220,7 +220,7 @@ export async function addDevisLigne(
         quantite,
         unite: l.unite,
         prix_unit: prix,
-        total_ht: money(cents(quantite * prix)),
+        total_ht: centsText(centsOf(quantite * prix)),
         created_at: nowIso(now),
       })
       .executeTakeFirstOrThrow();

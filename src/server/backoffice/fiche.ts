@@ -8,7 +8,7 @@ import type {
   DonneurRecord,
   DonneurStats,
 } from '../../shared/backoffice';
-import { REALIZED_STATUSES, revenueCents, toCents } from '../../shared/interventions';
+import { REALIZED_STATUSES, revenueCents } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { nowIso } from '../core/db';
 import { customerById, customerBySiret, customerDocuments } from '../invoicing/customer-documents';
@@ -17,6 +17,7 @@ import { localMonth, monthsUpTo } from '../../shared/calendar';
 import { shownTypes } from '../interventions/types';
 import { shownUsers } from '../core/users';
 import { pricedInterventions } from '../interventions/shown';
+import { toCents } from '../../shared/money';
 
 interface Billable {
   status: string;

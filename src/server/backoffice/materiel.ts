@@ -4,7 +4,7 @@
  */
 import { type Migration, sql } from 'kysely';
 import { COMMANDE_NEXT, type Commande, type CommandeStatus, type Materiau } from '../../shared/backoffice';
-import { cents, money } from '../../shared/money';
+import { centsOf, centsText } from '../../shared/money';
 import { toCents, toThousandths } from './devis';
 import { type MigrationDb, type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
@@ -266,7 +266,7 @@ export interface CommandeFields {
 }
 
 /** The order's total to the cent, from its exact quantity and price. */
-export const commandeTotal = (quantite: number, prixUnit: number): string => money(cents(quantite * prixUnit));
+export const commandeTotal = (quantite: number, prixUnit: number): string => centsText(centsOf(quantite * prixUnit));
 
 export async function createCommande(db: DB, f: CommandeFields, userId: number, now: Date): Promise<Commande> {
   if (f.materiau_id && !(await findMateriau(db, f.materiau_id))) throw notFound('Matériau introuvable');

@@ -19,7 +19,7 @@ import { serverModules } from '../modules';
 import { prng } from './lib/data';
 import { createBenchDatabases, mariadbServer } from './lib/mariadb';
 import { getOk, loadText, stats, time } from './lib/timing';
-import { centsText, productCents } from '../../shared/money';
+import { addCents, asCents, centsText, fromCents, productCents } from '../../shared/money';
 
 const DOCUMENTS = 50_000;
 const TARGET_MS = 150;
@@ -61,11 +61,11 @@ export async function seedDocuments(db: DB, n = DOCUMENTS): Promise<void> {
         const i = k + j;
         const type = rnd() < 0.7 ? 'facture' : DOC_TYPES[Math.floor(rnd() * DOC_TYPES.length)]!;
         const date = addDays(today, -Math.floor(rnd() * 730));
-        const htCents = Math.floor(rnd() * 500_001);
+        const htCents = asCents(Math.floor(rnd() * 500_001));
         const statut = statusAt(Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${date}T00:00:00Z`)) / 86_400_000), rnd());
         const client = `${NAMES[i % NAMES.length]} ${i % 700}`;
         const numero = `${NUMBER_PREFIX[type]}B-${String(i).padStart(6, '0')}`;
-        const ttc = centsText(htCents + productCents(htCents / 100, '0.2'));
+        const ttc = centsText(addCents(htCents, productCents(fromCents(htCents), '0.2')));
         return {
           type,
           numero,

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import iconv from 'iconv-lite';
-import { centsOf, commaText, groupedText, productCents } from '../../shared/money';
+import { addCents, centsOf, commaText, fromCents, groupedText, productCents } from '../../shared/money';
 import { buildApp } from '../app';
 import { loadConfig } from '../core/config';
 import { nowIso } from '../core/db';
@@ -49,10 +49,10 @@ function statement(): Buffer {
     const k = Math.floor(rnd() * (TECHS + 5));
     const d = 1 + Math.floor(rnd() * 31);
     const ht = centsOf(20 + rnd() * 1200);
-    const tva = productCents(ht / 100, '0.2');
+    const tva = productCents(fromCents(ht), '0.2');
     const litres = (ht / 180).toFixed(2).replace('.', ',');
     lines.push(
-      `${cardNum(k)};${String(d).padStart(2, '0')}/03/2026;${String(6 + (i % 14)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')};M. TECHNICIEN ${k};Gazole;${litres};Nîmes;${groupedText(ht)};${commaText(tva)};${commaText(ht + tva)}`,
+      `${cardNum(k)};${String(d).padStart(2, '0')}/03/2026;${String(6 + (i % 14)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')};M. TECHNICIEN ${k};Gazole;${litres};Nîmes;${groupedText(ht)};${commaText(tva)};${commaText(addCents(ht, tva))}`,
     );
   }
   return iconv.encode(`${lines.join('\r\n')}\r\n`, 'latin1');

@@ -13,7 +13,7 @@ import type { DB } from '../core/db';
 import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
 import type { InvDashboard } from '../../shared/contracts/invoicing-answers';
-import { money } from '../../shared/money';
+import { addCents, asCents, centsText, fromCents, productCents, subCents, ZERO } from '../../shared/money';
 import { API_PATH } from '../invoicing/routes';
 import { searchColumn } from '../invoicing/search';
 import { addDays, localDate, localStamp } from '../invoicing/wire';
@@ -78,10 +78,10 @@ export async function seedInvoicing(db: DB, shape: InvoicingShape = SHAPE): Prom
       const rows = [];
       for (let k = start; k < Math.min(shape.invoices, start + BATCH); k++) {
         const s = status();
-        const ht = BigInt(5_000 + Math.floor(rnd() * 500_000));
-        const vat = (ht * 20n + 50n) / 100n;
-        const ttc = ht + vat;
-        const paid = s === 'paid' ? ttc : s === 'partial' ? ttc / 2n : 0n;
+        const ht = asCents(5_000 + Math.floor(rnd() * 500_000));
+        const vat = productCents(fromCents(ht), '0.2');
+        const ttc = addCents(ht, vat);
+        const paid = s === 'paid' ? ttc : s === 'partial' ? asCents(Math.floor(ttc / 2)) : ZERO;
         const date = addDays(today, -Math.floor(rnd() * shape.days));
         const number = `F${date.slice(0, 4)}-${String(k + 1).padStart(5, '0')}`;
         rows.push({
@@ -91,11 +91,11 @@ export async function seedInvoicing(db: DB, shape: InvoicingShape = SHAPE): Prom
           due_date: addDays(date, 30),
           subject: `Prestation ${k + 1}`,
           status: s,
-          subtotal_ht: money(ht),
-          total_vat: money(vat),
-          total_ttc: money(ttc),
-          amount_paid: money(paid),
-          balance_due: money(ttc - paid),
+          subtotal_ht: centsText(ht),
+          total_vat: centsText(vat),
+          total_ttc: centsText(ttc),
+          amount_paid: centsText(paid),
+          balance_due: centsText(subCents(ttc, paid)),
           search_text: searchColumn(number, `Prestation ${k + 1}`),
           created_at: at,
           updated_at: at,

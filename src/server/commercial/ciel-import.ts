@@ -6,7 +6,7 @@
  */
 import { sql } from 'kysely';
 import { ARTICLE_UNITS } from '../../shared/commercial-parties';
-import { AMOUNT_LIMIT_TEXT, cents, money, withinAmountLimit } from '../../shared/money';
+import { AMOUNT_LIMIT_TEXT, centsOf, centsText, subCents, withinAmountLimit } from '../../shared/money';
 import { readFrenchNumber } from '../../shared/french-number';
 import { parseCsvText, parseImportDate } from '../../shared/finance-import';
 import { decodeText } from '../../shared/text-decoding';
@@ -159,9 +159,9 @@ export async function cielImport(db: DB, file: { filename: string; bytes: Uint8A
 const moneyOf = (v: string | undefined, what: string): string => {
   const n = num(v);
   if (n === null) throw new ActionError(400, `${what} illisible : « ${v ?? ''} »`);
-  const c = cents(n);
+  const c = centsOf(n);
   if (!withinAmountLimit(c)) throw new ActionError(400, `${what} hors limites : « ${v ?? ''} » (moins de ${AMOUNT_LIMIT_TEXT})`);
-  return money(c);
+  return centsText(c);
 };
 
 /** Adds one record unless it is already there; true when added. */
@@ -208,7 +208,7 @@ async function applyRow(db: DB, kind: Kind, r: Row, entrepriseId: number, now: D
     if (!(ARTICLE_UNITS as readonly string[]).includes(unite)) throw new ActionError(400, `unité inconnue : ${unite}`);
     const pu = num(r.pu_ht);
     if (pu === null && r.pu_ht) throw new ActionError(400, `prix illisible : « ${r.pu_ht} »`);
-    if (pu !== null && !withinAmountLimit(cents(pu))) throw new ActionError(400, `prix hors limites : « ${r.pu_ht} » (moins de ${AMOUNT_LIMIT_TEXT})`);
+    if (pu !== null && !withinAmountLimit(centsOf(pu))) throw new ActionError(400, `prix hors limites : « ${r.pu_ht} » (moins de ${AMOUNT_LIMIT_TEXT})`);
     const rate = r.taux_tva ? num(r.taux_tva) : 20;
     if (rate === null || rate < 0 || rate > 100) throw new ActionError(400, `taux de TVA illisible : « ${r.taux_tva} »`);
     await saveArticle(
@@ -247,7 +247,7 @@ async function applyRow(db: DB, kind: Kind, r: Row, entrepriseId: number, now: D
     : undefined;
   const ht = moneyOf(r.total_ht, 'Total HT');
   const ttc = moneyOf(r.total_ttc, 'Total TTC');
-  const tva = kind === 'factures' && r.total_tva ? moneyOf(r.total_tva, 'Total TVA') : money(cents(Number(ttc)) - cents(Number(ht)));
+  const tva = kind === 'factures' && r.total_tva ? moneyOf(r.total_tva, 'Total TVA') : centsText(subCents(centsOf(ttc), centsOf(ht)));
   const statut = statutOf(r.statut ?? '', kind);
   const paid = statut === 'regle' ? ttc : '0.00';
   const at = nowIso(now);

@@ -12,7 +12,7 @@ import {
   type FacDocumentsAnswer,
 } from '../../shared/commercial';
 import type { facDocumentCreate, facDocuments } from '../../shared/contracts/commercial';
-import { centsOfSum, money, scaled } from '../../shared/money';
+import { centsOf, centsOfSum, centsText, eurosOf, fromCents } from '../../shared/money';
 import { addDays, localDay } from '../../shared/calendar';
 import type { Database, DB } from '../core/db';
 import { containsFolded } from '../invoicing/search';
@@ -26,9 +26,6 @@ export type DocumentInput = z.infer<(typeof facDocumentCreate)['input']> & { id?
 export type ListFilters = z.infer<(typeof facDocuments)['input']>;
 
 export const num = (v: unknown) => Number(v ?? 0) || 0;
-/** A stored decimal as euros to the cent. */
-export const eur = (v: unknown) => Number(money(scaled(typeof v === 'number' ? v : String(v ?? '0'), 2)));
-export const c2 = (c: bigint) => money(c);
 export const pad4 = (n: number) => String(n).padStart(4, '0');
 
 export const DOC_NOT_FOUND = 'Document introuvable';
@@ -99,12 +96,12 @@ export function rowOf(r: Pick<StoredRow, (typeof ROW_COLUMNS)[number]>): FacDocu
     escompte_pct: num(r.escompte_pct),
     notes: r.notes ?? '',
     conditions: r.conditions ?? '',
-    total_ht: eur(r.total_ht),
-    total_tva: eur(r.total_tva),
-    total_ttc: eur(r.total_ttc),
-    montant_regle: eur(r.montant_regle),
-    solde_ttc: eur(r.solde_ttc),
-    acompte_ttc: eur(r.acompte_ttc),
+    total_ht: eurosOf(r.total_ht),
+    total_tva: eurosOf(r.total_tva),
+    total_ttc: eurosOf(r.total_ttc),
+    montant_regle: eurosOf(r.montant_regle),
+    solde_ttc: eurosOf(r.solde_ttc),
+    acompte_ttc: eurosOf(r.acompte_ttc),
     nb_relances: Number(r.nb_relances) || 0,
   };
 }
@@ -157,7 +154,7 @@ export async function listDocuments(db: Conn, f: ListFilters, now: Date): Promis
   ]);
   return {
     docs: rows.map((r) => rowOf(r)),
-    totaux: { tot_ht: Number(c2(centsOfSum(sums?.ht))), tot_ttc: Number(c2(centsOfSum(sums?.ttc))), tot_solde: Number(c2(centsOfSum(sums?.solde))) },
+    totaux: { tot_ht: fromCents(centsOfSum(sums?.ht)), tot_ttc: fromCents(centsOfSum(sums?.ttc)), tot_solde: fromCents(centsOfSum(sums?.solde)) },
   };
 }
 
@@ -184,8 +181,8 @@ export async function documentLines(db: Conn, id: number): Promise<FacDocLigne[]
     remise_pct: num(l.remise_pct),
     taux_tva: num(l.taux_tva),
     article_code: l.article_code,
-    total_ht: eur(l.total_ht),
-    total_tva: eur(l.total_tva),
+    total_ht: eurosOf(l.total_ht),
+    total_tva: eurosOf(l.total_tva),
   }));
 }
 
@@ -209,7 +206,9 @@ async function creditedInvoice(db: Conn, id: number): Promise<CreditedInvoice | 
     .select(['f.numero', 'f.date_doc', 'f.total_ttc', 'f.montant_regle'])
     .where('a.id', '=', id)
     .executeTakeFirst();
-  return inv ? { numero: inv.numero, date_doc: String(inv.date_doc).slice(0, 10), total_ttc: eur(inv.total_ttc), montant_regle: eur(inv.montant_regle) } : null;
+  return inv
+    ? { numero: inv.numero, date_doc: String(inv.date_doc).slice(0, 10), total_ttc: eurosOf(inv.total_ttc), montant_regle: eurosOf(inv.montant_regle) }
+    : null;
 }
 
 /**

@@ -6,11 +6,24 @@ import { localYear } from '../../shared/calendar';
 import { sql } from 'kysely';
 import { type DocStatus, type DocType, type FacDocumentRow, NUMBER_PREFIX } from '../../shared/commercial';
 import { docTotals } from '../../shared/commercial-totals';
-import { AMOUNT_LIMIT_TEXT, centsOfSum, formatScaled, money, scaled, scaleNumber, withinAmountLimit } from '../../shared/money';
+import {
+  AMOUNT_LIMIT_TEXT,
+  addCents,
+  asCents,
+  type Cents,
+  centsOf,
+  centsOfSum,
+  centsText,
+  fixedText,
+  subCents,
+  sumCents,
+  withinAmountLimit,
+  ZERO,
+} from '../../shared/money';
 import { type DB, isDuplicateKey, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
 import { searchColumn } from '../invoicing/search';
-import { c2, type Conn, DOC_NOT_FOUND, type DocumentInput, findRow, pad4, type Trx } from './document-reads';
+import { type Conn, DOC_NOT_FOUND, type DocumentInput, findRow, pad4, type Trx } from './document-reads';
 
 export * from './document-reads';
 
@@ -35,9 +48,9 @@ export async function drawNumero(trx: Trx, type: DocType, year: number): Promise
 }
 
 /** What stays to pay: the total less the deposit deducted and what settled it, never below 0. */
-export function soldeOf(ttc: bigint, acompte: bigint, settled: bigint): bigint {
-  const s = ttc - acompte - settled;
-  return s > 0n ? s : 0n;
+export function soldeOf(ttc: Cents, acompte: Cents, settled: Cents): Cents {
+  const s = subCents(subCents(ttc, acompte), settled);
+  return s > 0 ? s : ZERO;
 }
 
 /** Holds a document's row until the transaction ends, so that what is read of it next stays true. */
@@ -48,8 +61,8 @@ export const lockDocument = (trx: Trx, id: number) =>
     .where('id', '=', id)
     .execute();
 
-async function depositOf(trx: Trx, depositId: number | undefined, selfId: number | undefined): Promise<{ id: number | null; ttc: bigint }> {
-  if (!depositId) return { id: null, ttc: 0n };
+async function depositOf(trx: Trx, depositId: number | undefined, selfId: number | undefined): Promise<{ id: number | null; ttc: Cents }> {
+  if (!depositId) return { id: null, ttc: ZERO };
   if (depositId === selfId) throw new ActionError(400, 'Un document ne peut pas déduire son propre acompte');
   const dep = await trx.selectFrom('fac_documents').select(['id', 'type', 'statut', 'total_ttc', 'numero']).where('id', '=', depositId).executeTakeFirst();
   if (dep?.type !== 'facture_acompte') throw new ActionError(400, `Acompte lié introuvable : aucune facture d'acompte n° ${depositId}`);
@@ -58,11 +71,11 @@ async function depositOf(trx: Trx, depositId: number | undefined, selfId: number
   if (selfId) q = q.where('id', '!=', selfId);
   const other = await q.executeTakeFirst();
   if (other) throw new ActionError(409, `L'acompte ${dep.numero} est déjà déduit du document ${other.numero}`);
-  return { id: Number(dep.id), ttc: scaled(String(dep.total_ttc), 2) };
+  return { id: Number(dep.id), ttc: centsOf(String(dep.total_ttc)) };
 }
 
 /** The cents received against a document, summed from its payments. */
-export async function paidCents(db: Conn, documentId: number): Promise<bigint> {
+export async function paidCents(db: Conn, documentId: number): Promise<Cents> {
   const r = await db
     .selectFrom('fac_reglements')
     .select(sql<unknown>`sum(round(montant * 100))`.as('c'))
@@ -75,7 +88,7 @@ export async function paidCents(db: Conn, documentId: number): Promise<bigint> {
 const CREDITING: readonly DocStatus[] = ['envoye', 'partiellement_regle', 'regle'];
 
 /** What the credit notes issued from an invoice take off it, in cents (a credit note's sign does not matter). */
-export async function creditedCents(db: Conn, invoiceId: number): Promise<bigint> {
+export async function creditedCents(db: Conn, invoiceId: number): Promise<Cents> {
   const rows = await db
     .selectFrom('fac_documents')
     .select('total_ttc')
@@ -83,10 +96,7 @@ export async function creditedCents(db: Conn, invoiceId: number): Promise<bigint
     .where('type', '=', 'avoir')
     .where('statut', 'in', CREDITING)
     .execute();
-  return rows.reduce((sum, r) => {
-    const c = scaled(String(r.total_ttc), 2);
-    return sum + (c < 0n ? -c : c);
-  }, 0n);
+  return sumCents(rows.map((r) => asCents(Math.abs(centsOf(String(r.total_ttc))))));
 }
 
 /**
@@ -100,16 +110,16 @@ export async function settleDocument(trx: Trx, documentId: number, now: Date): P
   // A credit note is owed by nobody, and a cancelled document no more.
   if (doc.type === 'avoir' || doc.statut === 'annule') return { statut: doc.statut, solde_ttc: doc.solde_ttc };
   const paid = await paidCents(trx, documentId);
-  const settled = paid + (await creditedCents(trx, documentId));
-  const solde = soldeOf(scaled(doc.total_ttc, 2), scaled(doc.acompte_ttc, 2), settled);
+  const settled = addCents(paid, await creditedCents(trx, documentId));
+  const solde = soldeOf(centsOf(doc.total_ttc), centsOf(doc.acompte_ttc), settled);
   const statut: DocStatus =
-    settled === 0n ? (doc.statut === 'regle' || doc.statut === 'partiellement_regle' ? 'envoye' : doc.statut) : solde === 0n ? 'regle' : 'partiellement_regle';
+    settled === 0 ? (doc.statut === 'regle' || doc.statut === 'partiellement_regle' ? 'envoye' : doc.statut) : solde === 0 ? 'regle' : 'partiellement_regle';
   await trx
     .updateTable('fac_documents')
-    .set({ montant_regle: money(paid), solde_ttc: money(solde), statut, ...(settled > 0n ? { verrouille: 1 } : {}), updated_at: nowIso(now) })
+    .set({ montant_regle: centsText(paid), solde_ttc: centsText(solde), statut, ...(settled > 0 ? { verrouille: 1 } : {}), updated_at: nowIso(now) })
     .where('id', '=', documentId)
     .execute();
-  return { statut, solde_ttc: Number(money(solde)) };
+  return { statut, solde_ttc: Number(centsText(solde)) };
 }
 
 /** The invoice a credit note credits, settled again once the credit note is issued or cancelled. */
@@ -121,8 +131,8 @@ export async function settleCreditedInvoice(trx: Trx, creditNoteId: number, now:
   await settleDocument(trx, invoiceId, now);
 }
 
-const t3 = (n: number) => formatScaled(scaleNumber(n, 3), 3);
-const t4 = (n: number) => formatScaled(scaleNumber(n, 4), 4);
+const t3 = (n: number) => fixedText(n, 3);
+const t4 = (n: number) => fixedText(n, 4);
 
 /** Lines as the server keeps them: the blank ones dropped, each with its amounts. */
 function linesToStore(input: DocumentInput) {
@@ -153,15 +163,15 @@ function linesToStore(input: DocumentInput) {
 
 /** The totals a document may carry: within the columns' bounds, and below 0 only for a credit note. */
 function checkTotals(type: DocType, totals: ReturnType<typeof docTotals>): void {
-  const amounts: [string, bigint][] = [
+  const amounts: [string, Cents][] = [
     ['total HT brut', totals.brut],
     ['total HT', totals.ht],
     ['TVA', totals.tva],
     ['total TTC', totals.ttc],
-    ...totals.rows.map((r, i): [string, bigint] => [`ligne ${i + 1}`, r.amount ?? 0n]),
+    ...totals.rows.map((r, i): [string, Cents] => [`ligne ${i + 1}`, r.amount ?? ZERO]),
   ];
   for (const [what, c] of amounts) if (!withinAmountLimit(c)) throw new ActionError(400, `Montant hors limites : ${what} (moins de ${AMOUNT_LIMIT_TEXT})`);
-  if (type !== 'avoir' && (totals.ttc < 0n || totals.ht < 0n))
+  if (type !== 'avoir' && (totals.ttc < 0 || totals.ht < 0))
     throw new ActionError(400, 'Total négatif refusé : pour rendre ou déduire une somme au client, établissez un avoir');
 }
 
@@ -196,10 +206,10 @@ export async function saveDocumentIn(trx: Trx, input: DocumentInput, userId: num
     if (stored.verrouille) throw new ActionError(409, `Le document ${stored.numero} est envoyé : il ne se modifie plus`);
     if (stored.statut === 'annule') throw new ActionError(409, `Le document ${stored.numero} est annulé : il ne se modifie plus`);
   }
-  const deposit = input.type === 'facture_acompte' ? { id: null, ttc: 0n } : await depositOf(trx, input.doc_acompte_id, input.id);
-  const settled = input.id ? (await paidCents(trx, input.id)) + (await creditedCents(trx, input.id)) : 0n;
+  const deposit = input.type === 'facture_acompte' ? { id: null, ttc: ZERO } : await depositOf(trx, input.doc_acompte_id, input.id);
+  const settled = input.id ? addCents(await paidCents(trx, input.id), await creditedCents(trx, input.id)) : ZERO;
   // A credit note is owed by nobody: what it credits comes off its invoice.
-  const solde = input.type === 'avoir' ? 0n : soldeOf(totals.ttc, deposit.ttc, settled);
+  const solde = input.type === 'avoir' ? ZERO : soldeOf(totals.ttc, deposit.ttc, settled);
   const client = {
     client_id: input.client_id ?? null,
     client_nom: input.client_nom,
@@ -225,11 +235,11 @@ export async function saveDocumentIn(trx: Trx, input: DocumentInput, userId: num
     escompte_pct: input.escompte_pct,
     notes: input.notes || null,
     conditions: input.conditions || null,
-    total_ht: c2(totals.ht),
-    total_tva: c2(totals.tva),
-    total_ttc: c2(totals.ttc),
-    acompte_ttc: c2(deposit.ttc),
-    solde_ttc: c2(solde),
+    total_ht: centsText(totals.ht),
+    total_tva: centsText(totals.tva),
+    total_ttc: centsText(totals.ttc),
+    acompte_ttc: centsText(deposit.ttc),
+    solde_ttc: centsText(solde),
     updated_at: at,
   };
   let id: number;
@@ -276,8 +286,8 @@ export async function saveDocumentIn(trx: Trx, input: DocumentInput, userId: num
           remise_pct: l.remise_pct,
           taux_tva: l.taux_tva,
           article_code: null,
-          total_ht: c2(totals.rows[i]?.amount ?? 0n),
-          total_tva: c2(totals.rows[i]?.vat ?? 0n),
+          total_ht: centsText(totals.rows[i]?.amount ?? ZERO),
+          total_tva: centsText(totals.rows[i]?.vat ?? ZERO),
         })),
       )
       .execute();
@@ -310,7 +320,7 @@ export async function setStatut(db: DB, id: number, statut: 'envoye' | 'annule',
       await settleCreditedInvoice(trx, id, now);
       return { id, statut: 'envoye', verrouille: 1 as const };
     }
-    if (doc.statut === 'regle' || doc.statut === 'partiellement_regle' || (await paidCents(trx, id)) > 0n)
+    if (doc.statut === 'regle' || doc.statut === 'partiellement_regle' || (await paidCents(trx, id)) > 0)
       throw new ActionError(409, `Le document ${doc.numero} a reçu des règlements : établissez un avoir`);
     // A cancelled document no longer holds its deposit, which may then be deducted elsewhere.
     await trx

@@ -5,7 +5,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import { addDays, localDay } from '../../shared/calendar';
 import type { FacBalanceAgee, FacBalanceRow, FacStats } from '../../shared/commercial-parties';
-import { centsOfSum, money } from '../../shared/money';
+import { addCents, type Cents, centsOfSum, centsText, fromCents, sumCents, ZERO } from '../../shared/money';
 import type { DocStatus } from '../../shared/commercial';
 import type { Database, DB } from '../core/db';
 import { overdueWhere } from './document-reads';
@@ -16,7 +16,7 @@ const ISSUED: readonly DocStatus[] = ['envoye', 'partiellement_regle', 'regle'];
 /** Invoices that may still be owed. */
 const OPEN: readonly DocStatus[] = ['envoye', 'partiellement_regle'];
 
-const eur = (v: unknown) => Number(money(centsOfSum(v)));
+const eur = (v: unknown) => fromCents(centsOfSum(v));
 
 /**
  * A customer is one line by its record, whatever name each document printed; a document typed for
@@ -91,18 +91,13 @@ export async function facStats(db: DB, year: number, now: Date): Promise<FacStat
       ])
       .executeTakeFirst(),
   ]);
-  let ttc = 0n;
-  let regle = 0n;
-  let solde = 0n;
-  for (const m of months) {
-    ttc += centsOfSum(m.ttc);
-    regle += centsOfSum(m.regle);
-    solde += centsOfSum(m.solde);
-  }
+  const ttc = sumCents(months.map((m) => centsOfSum(m.ttc)));
+  const regle = sumCents(months.map((m) => centsOfSum(m.regle)));
+  const solde = sumCents(months.map((m) => centsOfSum(m.solde)));
   const names = await customerNames(db, top);
   return {
     annee: String(year),
-    kpis: { ca_total: Number(money(ttc)), ca_regle: Number(money(regle)), ca_attente: Number(money(solde)), nb_retard: Number(late?.n ?? 0) },
+    kpis: { ca_total: fromCents(ttc), ca_regle: fromCents(regle), ca_attente: fromCents(solde), nb_retard: Number(late?.n ?? 0) },
     ca_mensuel: months.map((m) => ({ mois: m.mois, ttc: eur(m.ttc) })),
     top_clients: top.map((t) => ({ client_nom: nameOf(names, t), ca: eur(t.ca) })),
     devis: { total: Number(quotes?.total ?? 0), convertis: Number(quotes?.convertis ?? 0) },
@@ -134,20 +129,20 @@ export async function balanceAgee(db: DB, entrepriseId: number | undefined, now:
     .groupBy(CUSTOMER_GROUP)
     .execute();
   const names = await customerNames(db, rows);
-  const sums = [0n, 0n, 0n, 0n, 0n, 0n];
+  const sums = [ZERO, ZERO, ZERO, ZERO, ZERO, ZERO];
   const out = rows.map((r) => {
     const c = [r.t0, r.t30, r.t60, r.t90, r.tmax, r.total].map(centsOfSum);
     c.forEach((v, i) => {
-      sums[i] = (sums[i] ?? 0n) + v;
+      sums[i] = addCents(sums[i] ?? ZERO, v);
     });
-    return { row: { client_nom: nameOf(names, r), ...amounts(c) } as FacBalanceRow, total: c[5] ?? 0n };
+    return { row: { client_nom: nameOf(names, r), ...amounts(c) } as FacBalanceRow, total: c[5] ?? ZERO };
   });
   // Largest balance first, then by name.
   out.sort((a, b) => (a.total === b.total ? a.row.client_nom.localeCompare(b.row.client_nom, 'fr') : a.total > b.total ? -1 : 1));
   return { rows: out.map((o) => o.row), totaux: amounts(sums) };
 }
 
-function amounts(c: bigint[]): Omit<FacBalanceRow, 'client_nom'> {
-  const e = (i: number) => Number(money(c[i] ?? 0n));
+function amounts(c: Cents[]): Omit<FacBalanceRow, 'client_nom'> {
+  const e = (i: number) => fromCents(c[i] ?? ZERO);
   return { tranche_0: e(0), tranche_0_30: e(1), tranche_30_60: e(2), tranche_60_90: e(3), tranche_90: e(4), total: e(5) };
 }

@@ -1,7 +1,7 @@
 import type { Migration } from 'kysely';
 import type { MigrationDb } from '../core/db';
 import { DOC_TYPES } from '../../shared/commercial';
-import { money, scaled } from '../../shared/money';
+import { addCents, asCents, type Cents, centsOf, centsText, subCents, ZERO } from '../../shared/money';
 
 /** Forward-only migrations of the commercial documents. */
 export const commercialMigrations: Record<string, Migration> = {
@@ -276,10 +276,10 @@ export const commercialMigrations: Record<string, Migration> = {
         .where('statut', 'in', ['envoye', 'partiellement_regle', 'regle'])
         .where('source_id', 'is not', null)
         .execute();
-      const credited = new Map<number, bigint>();
+      const credited = new Map<number, Cents>();
       for (const c of credits) {
-        const v = scaled(String(c.total_ttc), 2);
-        credited.set(Number(c.source_id), (credited.get(Number(c.source_id)) ?? 0n) + (v < 0n ? -v : v));
+        const v = centsOf(String(c.total_ttc));
+        credited.set(Number(c.source_id), addCents(credited.get(Number(c.source_id)) ?? ZERO, asCents(Math.abs(v))));
       }
       const ids = [...new Set([...credited.keys(), ...released.map((r) => Number(r.id))])];
       for (const id of ids) {
@@ -289,15 +289,15 @@ export const commercialMigrations: Record<string, Migration> = {
           .where('id', '=', id)
           .executeTakeFirst();
         if (!d || d.type === 'avoir' || d.statut === 'annule') continue;
-        const paid = scaled(String(d.montant_regle), 2);
-        const settled = paid + (credited.get(id) ?? 0n);
-        const left = scaled(String(d.total_ttc), 2) - scaled(String(d.acompte_ttc), 2) - settled;
-        const solde = left > 0n ? left : 0n;
+        const paid = centsOf(String(d.montant_regle));
+        const settled = addCents(paid, credited.get(id) ?? ZERO);
+        const left = subCents(subCents(centsOf(String(d.total_ttc)), centsOf(String(d.acompte_ttc))), settled);
+        const solde = left > 0 ? left : ZERO;
         const was = String(d.statut);
-        const statut = settled === 0n ? (was === 'regle' || was === 'partiellement_regle' ? 'envoye' : was) : solde === 0n ? 'regle' : 'partiellement_regle';
+        const statut = settled === 0 ? (was === 'regle' || was === 'partiellement_regle' ? 'envoye' : was) : solde === 0 ? 'regle' : 'partiellement_regle';
         await db
           .updateTable('fac_documents')
-          .set({ solde_ttc: money(solde), statut, ...(settled > 0n ? { verrouille: 1 } : {}) })
+          .set({ solde_ttc: centsText(solde), statut, ...(settled > 0 ? { verrouille: 1 } : {}) })
           .where('id', '=', id)
           .execute();
       }

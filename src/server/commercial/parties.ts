@@ -7,7 +7,7 @@ import type { z } from 'zod';
 import { localDay, monthRange, monthsUpTo } from '../../shared/calendar';
 import type { FacArticle, FacClient, FacClientStats } from '../../shared/commercial-parties';
 import type { facArticleSave, facClientSave } from '../../shared/contracts/commercial-parties';
-import { cents, centsOfSum, formatScaled, money, scaled } from '../../shared/money';
+import { addCents, type Cents, centsOf, centsOfSum, centsText, eurosOf, fromCents, scaledText, ZERO } from '../../shared/money';
 import type { DocStatus } from '../../shared/commercial';
 import { type Database, type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
@@ -20,12 +20,10 @@ type ArticleInput = z.infer<(typeof facArticleSave)['input']>;
 export const CLIENT_NOT_FOUND = 'Client introuvable';
 export const ARTICLE_NOT_FOUND = 'Article introuvable';
 
-/** A stored decimal as euros to the cent. */
-const eur = (v: unknown) => Number(money(scaled(typeof v === 'number' ? v : String(v ?? '0'), 2)));
-const eurOrNull = (v: unknown) => (v === null || v === undefined ? null : eur(v));
-const rate = (v: unknown) => Number(formatScaled(scaled(typeof v === 'number' ? v : String(v ?? '0'), 2), 2));
+const eurOrNull = (v: unknown) => (v === null || v === undefined ? null : eurosOf(v));
+const rate = (v: unknown) => Number(scaledText(typeof v === 'number' ? v : String(v ?? '0'), 2));
 const rateOrNull = (v: unknown) => (v === null || v === undefined ? null : rate(v));
-const stored = (n: number) => money(cents(n));
+const stored = (n: number) => centsText(centsOf(n));
 const orNull = (s: string) => (s === '' ? null : s);
 
 function clientOf(r: Selectable<Database['fac_clients']>): FacClient {
@@ -177,23 +175,23 @@ export async function clientStats(db: DB, clientId: number, now: Date): Promise<
       .limit(10)
       .execute(),
   ]);
-  const byMonth = new Map<string, bigint>(months.map((m) => [m, 0n]));
+  const byMonth = new Map<string, Cents>(months.map((m) => [m, ZERO]));
   for (const r of perMonth) {
     const m = r.date_doc.slice(0, 7);
-    if (byMonth.has(m)) byMonth.set(m, (byMonth.get(m) ?? 0n) + scaled(String(r.total_ttc), 2));
+    if (byMonth.has(m)) byMonth.set(m, addCents(byMonth.get(m) ?? ZERO, centsOf(String(r.total_ttc))));
   }
   return {
-    solde_total: Number(money(centsOfSum(sums?.solde))),
-    ca_annee: Number(money(centsOfSum(sums?.ca))),
+    solde_total: fromCents(centsOfSum(sums?.solde)),
+    ca_annee: fromCents(centsOfSum(sums?.ca)),
     nb_factures: Number(sums?.n ?? 0),
     nb_retard: Number(late?.n ?? 0),
-    ca_mois: [...byMonth].map(([mois, c]) => ({ mois, ttc: Number(money(c)) })),
+    ca_mois: [...byMonth].map(([mois, c]) => ({ mois, ttc: fromCents(c) })),
     documents: docs.map((d) => ({
       id: Number(d.id),
       numero: d.numero,
       type: d.type,
       date_doc: d.date_doc,
-      total_ttc: eur(d.total_ttc),
+      total_ttc: eurosOf(d.total_ttc),
       statut: d.statut,
     })),
   };
@@ -208,7 +206,7 @@ function articleOf(r: Selectable<Database['fac_articles']>): FacArticle {
     ref_externe: r.ref_externe ?? '',
     designation: r.designation,
     description: r.description ?? '',
-    pu_ht: eur(r.pu_ht),
+    pu_ht: eurosOf(r.pu_ht),
     pa_ht: eurOrNull(r.pa_ht),
     taux_tva: rate(r.taux_tva),
     unite: r.unite,

@@ -3,12 +3,11 @@
  * the server reckons from the stored payments, inside the transaction that writes them.
  */
 import type { DocStatus, FacReglement } from '../../shared/commercial';
-import { money, scaled } from '../../shared/money';
+import { centsOf, centsText, eurosOf, euroText } from '../../shared/money';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, notFound } from '../core/registry';
 import { creditedCents, DOC_NOT_FOUND, findRow, lockDocument, settleDocument, type Trx } from './documents';
 
-const eur = (v: unknown) => Number(money(scaled(String(v ?? '0'), 2)));
 const PAYABLE = new Set(['facture', 'facture_acompte']);
 
 /** Every payment, newest first; with `documentId`, that invoice's in the order received. */
@@ -27,7 +26,7 @@ export async function listReglements(db: DB, documentId?: number): Promise<FacRe
     numero: r.numero,
     client_nom: r.client_nom,
     date_reglement: r.date_reglement,
-    montant: eur(r.montant),
+    montant: eurosOf(r.montant),
     mode: r.mode,
     reference: r.reference,
     banque: r.banque,
@@ -59,19 +58,19 @@ export async function addReglement(
     if (!doc) throw notFound(DOC_NOT_FOUND);
     if (!PAYABLE.has(doc.type)) throw new ActionError(409, `Le document ${doc.numero} n'est pas une facture : il ne se règle pas`);
     if (doc.statut === 'annule') throw new ActionError(409, `La facture ${doc.numero} est annulée : elle ne se règle plus`);
-    const due = scaled(String(doc.solde_ttc), 2);
-    const amount = scaled(p.montant, 2);
-    if (due === 0n) {
-      const avoir = (await creditedCents(trx, doc.id)) > 0n ? await creditNoteOf(trx, doc.id) : undefined;
+    const due = centsOf(String(doc.solde_ttc));
+    const amount = centsOf(p.montant);
+    if (due === 0) {
+      const avoir = (await creditedCents(trx, doc.id)) > 0 ? await creditNoteOf(trx, doc.id) : undefined;
       throw new ActionError(409, avoir ? `La facture ${doc.numero} est soldée par l'avoir ${avoir}` : `La facture ${doc.numero} est déjà réglée`);
     }
-    if (amount > due) throw new ActionError(400, `Montant supérieur au solde restant dû (${money(due).replace('.', ',')} €)`);
+    if (amount > due) throw new ActionError(400, `Montant supérieur au solde restant dû (${euroText(due)})`);
     const res = await trx
       .insertInto('fac_reglements')
       .values({
         document_id: doc.id,
         date_reglement: p.date_reglement,
-        montant: money(amount),
+        montant: centsText(amount),
         mode: p.mode,
         reference: p.reference || null,
         banque: null,

@@ -2,10 +2,10 @@
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 import { DOC_KIND_LABELS, type FacDocument, isDocType } from '../../shared/commercial';
 import { closingTerms, creditedLine, issuerLegalLine, rateText, totalRows, vatRecap } from '../../shared/commercial-print';
-import { cents, frenchAmount } from '../../shared/money';
+import { centsOf, groupedText } from '../../shared/money';
 import { runHeavy, writingRefused } from '../core/worker-pool';
 
-const num = (n: number) => frenchAmount(cents(n));
+const num = (n: number) => groupedText(centsOf(n));
 const day = (d: string | null | undefined) => (d ? `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}` : '—');
 
 /** The standard fonts write Windows-1252 only: anything else is replaced rather than failing. */
@@ -174,15 +174,15 @@ export async function drawDocumentPdf(doc: FacDocument): Promise<Uint8Array> {
   y -= 12;
   for (const r of recap) {
     text(rateText(r.rate), rc.code, 9, font, 50);
-    right(frenchAmount(r.base), rc.base, 9);
+    right(groupedText(r.base), rc.base, 9);
     right(rateText(r.rate), rc.taux, 9);
-    right(frenchAmount(r.vat), rc.tva, 9, bold);
+    right(groupedText(r.vat), rc.tva, 9, bold);
     y -= 13;
   }
   const afterRecap = y;
   y = top;
   const rows: [string, string, PDFFont][] = totals.filter((t) => t.kind !== 'net').map((t) => [t.label, t.amount, t.kind === 'strong' ? bold : font]);
-  for (const r of doc.reglements) rows.push([`Règlement du ${day(r.date_reglement)}`, `– ${frenchAmount(cents(r.montant))} €`, font]);
+  for (const r of doc.reglements) rows.push([`Règlement du ${day(r.date_reglement)}`, `– ${groupedText(centsOf(r.montant))} €`, font]);
   for (const t of totals.filter((t) => t.kind === 'net')) rows.push([t.label, t.amount, bold]);
   for (const [label, amount, f] of rows) {
     right(label, 440, 10, f);

@@ -10,7 +10,7 @@ import type { z } from 'zod';
 import { addDays, addMonths, FRENCH_MONTHS, frenchDay, localDay, monthRange } from '../../shared/calendar';
 import { FREQUENCES, type FacRecurrente, recurringTtc } from '../../shared/commercial-parties';
 import type { facRecurrenteSave } from '../../shared/contracts/commercial';
-import { cents, money, scaled } from '../../shared/money';
+import { centsOf, centsText, eurosOf } from '../../shared/money';
 import { type Database, type DB, nowIso } from '../core/db';
 import { leasedTimer } from '../core/leases';
 import type { Stop } from '../core/module';
@@ -21,7 +21,6 @@ import { saveDocumentIn } from './documents';
 type ModelInput = z.infer<(typeof facRecurrenteSave)['input']>;
 export const MODEL_NOT_FOUND = 'Modèle récurrent introuvable';
 
-const eur = (v: unknown) => Number(money(scaled(typeof v === 'number' ? v : String(v ?? '0'), 2)));
 const monthsOf = (frequence: string) => FREQUENCES.find((f) => f.code === frequence)?.months ?? 1;
 
 /** The day `n` months after `day`, kept within the month (31 January + 1 month: the last of February). */
@@ -47,9 +46,9 @@ function modelOf(r: Row): FacRecurrente {
     client_nom: r.client_nom ?? '',
     objet: r.objet ?? '',
     frequence: r.frequence,
-    montant_ht: eur(r.montant_ht),
+    montant_ht: eurosOf(r.montant_ht),
     taux_tva: Number(String(r.taux_tva)),
-    montant_ttc: eur(r.montant_ttc),
+    montant_ttc: eurosOf(r.montant_ttc),
     date_debut: r.date_debut,
     date_fin: r.date_fin,
     mode_reglement: r.mode_reglement,
@@ -80,9 +79,9 @@ export async function saveModel(db: DB, input: ModelInput, now: Date): Promise<{
     client_id: input.client_id,
     objet: input.objet || null,
     frequence: input.frequence,
-    montant_ht: money(cents(input.montant_ht)),
+    montant_ht: centsText(centsOf(input.montant_ht)),
     taux_tva: String(input.taux_tva),
-    montant_ttc: money(recurringTtc(input.montant_ht, input.taux_tva)),
+    montant_ttc: centsText(recurringTtc(input.montant_ht, input.taux_tva)),
     date_debut: input.date_debut,
     date_fin: input.date_fin,
     mode_reglement: input.mode_reglement,
@@ -187,7 +186,7 @@ export async function generateModel(db: DB, id: number, now: Date, dueOnly: bool
         remise_globale_pct: 0,
         notes: '',
         conditions: '',
-        lignes: [{ type_ligne: 'article', designation: objet, quantite: 1, pu_ht: eur(m.montant_ht), taux_tva: Number(String(m.taux_tva)) }],
+        lignes: [{ type_ligne: 'article', designation: objet, quantite: 1, pu_ht: eurosOf(m.montant_ht), taux_tva: Number(String(m.taux_tva)) }],
       },
       null,
       now,

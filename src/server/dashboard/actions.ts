@@ -1,7 +1,7 @@
 import { localDay } from '../../shared/calendar';
 import * as contracts from '../../shared/contracts/dashboard';
 import { dayRangeError } from '../../shared/calendar';
-import { estimatedCents, isPayValidated, toCents } from '../../shared/interventions';
+import { estimatedCents, isPayValidated } from '../../shared/interventions';
 import { currentMonth, monthRange, techPayCents } from '../finance/recap';
 import { involves, markedConflict, payVisibleByDefault, selectInterventions } from '../interventions/repository';
 import { estimateRows, lastSync, periodFigures } from '../interventions/reads';
@@ -9,6 +9,7 @@ import { openRelancesCount } from '../backoffice/relances';
 import type { DB } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { badRequest, defineAction, type SessionUser } from '../core/registry';
+import { toCents } from '../../shared/money';
 
 const FR_MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
 

@@ -1,13 +1,13 @@
 import * as XLSX from '@e965/xlsx';
 import { type BdcAnswerMove, type BdcSt, type BdcStLigne, bdcAnswer, bdcTtcCents, mayMoveBdcAnswer } from '../../shared/finance';
-import { priceSplit, REALIZED_STATUSES, toCents } from '../../shared/interventions';
+import { priceSplit, REALIZED_STATUSES } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import { type DB, nowIso } from '../core/db';
 import { ActionError } from '../core/errors';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, badRequest, forbidden, notFound } from '../core/registry';
 import { userOf } from './records';
-import { centsOf, roundCents } from '../../shared/money';
+import { centsOf, roundCents, toCents } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
 import { shownUsers } from '../core/users';
 import { activeAccountIds } from '../core/user-reads';

@@ -1,6 +1,6 @@
 import * as contracts from '../../shared/contracts/finance';
 import { netCents } from '../../shared/finance';
-import { priceSplit, toCents } from '../../shared/interventions';
+import { priceSplit } from '../../shared/interventions';
 import { roleAtLeast } from '../../shared/roles';
 import type { DB } from '../core/db';
 import { contributionPoint } from '../core/module';
@@ -8,6 +8,7 @@ import { defineAction, forbidden } from '../core/registry';
 import { cotechsOf, payVisibleByDefault } from '../interventions/repository';
 import { liveWorkOf } from '../interventions/reads';
 import { localMonth, monthRange } from '../../shared/calendar';
+import { toCents } from '../../shared/money';
 
 /** One user's pay for the interventions of a date range, in cents, with how many there were. */
 export async function techPayCents(db: DB, userId: number, from: string, to: string): Promise<{ cents: number; count: number }> {

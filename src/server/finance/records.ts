@@ -5,14 +5,14 @@ import { NO_MAIL_SERVER_MESSAGE, sendMail } from '../core/mail';
 import type { AuthedContext } from '../core/registry';
 import { shownUsers } from '../core/users';
 import { monthFigures } from './statement';
-import { centsOf, groupedText } from '../../shared/money';
+import { asCents, centsOf, groupedText } from '../../shared/money';
 
 const cents = centsOf;
 
 /** "1 234,56 €" for the mails. */
 export function eur(v: number): string {
   const c = centsOf(v);
-  return `${c < 0 ? '−' : ''}${groupedText(Math.abs(c))} €`;
+  return `${c < 0 ? '−' : ''}${groupedText(asCents(Math.abs(c)))} €`;
 }
 
 export type BafRow = Awaited<ReturnType<typeof findBaf>> & object;

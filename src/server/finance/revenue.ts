@@ -3,12 +3,13 @@
  * worked on (principal or co-technician), counted as his statement counts a line.
  */
 import * as contracts from '../../shared/contracts/finance';
-import { priceSplit, toCents } from '../../shared/interventions';
+import { priceSplit } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import { badRequest, defineAction } from '../core/registry';
 import { cotechsOf } from '../interventions/repository';
 import { realisedWorkOf } from '../interventions/reads';
 import { currentMonth, monthRange } from './recap';
+import { toCents } from '../../shared/money';
 
 const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 

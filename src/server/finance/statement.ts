@@ -4,12 +4,12 @@
  * the fuel and toll costs that the cards contribute.
  */
 import { type BafFrais, type BafLigne, type NonValidee, netCents } from '../../shared/finance';
-import { priceSplit, REALIZED_STATUSES, toCents } from '../../shared/interventions';
+import { priceSplit, REALIZED_STATUSES } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import type { Contributions } from '../core/module';
 import { cotechsOf } from '../interventions/repository';
 import { monthRange, type RecapDeductions, recapDeductions } from './recap';
-import { centsOf } from '../../shared/money';
+import { centsOf, toCents } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
 import { shownUsers } from '../core/users';
 import { pricedInterventions, shownInterventions, takesPart } from '../interventions/shown';

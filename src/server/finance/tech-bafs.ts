@@ -14,7 +14,7 @@ import { notifyUser } from '../core/notify';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { type BafRow, bafOf, eur, facturesOf, factureWire, findBaf, mailTech, userOf } from './records';
 import { monthFigures, nonValideesOf } from './statement';
-import { centsOf, commaText } from '../../shared/money';
+import { asCents, centsOf, commaText } from '../../shared/money';
 import { cents, euros, linesJson, persisted, sentFigures, shownFigures, statementMail, statementView } from './tech-baf-figures';
 import { shownUsers } from '../core/users';
 
@@ -321,8 +321,8 @@ export const techBafActions = [
     ];
     const fee = (x: BafFrais) => [x.date_inter, x.numero_inter_do, `Frais : ${x.type_label}`, '', '', money(centsOf(x.montant))];
     const rows: unknown[][] = [...v.lignes.map(line), ...v.frais.map(fee)];
-    rows.push(['', '', `Essence (${v.nb_essence} transaction(s))`, '', '', money(-cents(v.essence_ht))]);
-    rows.push(['', '', `Péage (${v.nb_peage} transaction(s))`, '', '', money(-cents(v.peage_ht))]);
+    rows.push(['', '', `Essence (${v.nb_essence} transaction(s))`, '', '', money(asCents(-centsOf(v.essence_ht)))]);
+    rows.push(['', '', `Péage (${v.nb_peage} transaction(s))`, '', '', money(asCents(-centsOf(v.peage_ht)))]);
     rows.push(['', '', 'Brut HT', '', '', money(cents(v.montant_brut))]);
     rows.push(['', '', 'Frais validés', '', '', money(cents(v.frais_ht))]);
     rows.push(['', '', 'Net à facturer', '', '', money(cents(v.montant_attendu))]);

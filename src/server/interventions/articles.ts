@@ -1,8 +1,7 @@
 import * as contracts from '../../shared/contracts/inter-articles';
 import { person, writeIntervention } from './journal';
 import { type ArticleLine, articleTotals, type PendingTicket } from '../../shared/inter-articles';
-import { roundToCents } from '../../shared/interventions';
-import { productCents } from '../../shared/money';
+import { productCents, roundCents } from '../../shared/money';
 import { type DB, nowIso } from '../core/db';
 import { contributionPoint } from '../core/module';
 import { type AuthedContext, badRequest, defineAction, forbidden, notFound, reply } from '../core/registry';
@@ -106,8 +105,8 @@ export function priceFromGrid(lines: readonly ArticleLine[], grid: readonly Grid
  */
 export function carriedPrices(totals: { total_do: number; total_tech: number }): { prix_facture_do?: number; prix_achat?: number } {
   const out: { prix_facture_do?: number; prix_achat?: number } = {};
-  if (totals.total_do > 0) out.prix_facture_do = roundToCents(totals.total_do);
-  if (totals.total_tech > 0) out.prix_achat = roundToCents(totals.total_tech);
+  if (totals.total_do > 0) out.prix_facture_do = roundCents(totals.total_do);
+  if (totals.total_tech > 0) out.prix_achat = roundCents(totals.total_tech);
   return out;
 }
 

@@ -1,5 +1,6 @@
-import { type CoTech, type Intervention, type InterventionStatus, type ListSyncSummary, priceSplit, toCents } from '../../shared/interventions';
+import { type CoTech, type Intervention, type InterventionStatus, type ListSyncSummary, priceSplit } from '../../shared/interventions';
 import type { InterventionRow } from './repository';
+import { toCents } from '../../shared/money';
 
 /** Database records to wire records, and the per-viewer stripping of their amounts. */
 export const syncSummaryOf = (r: {

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { ActionError } from '../core/errors';
 import { CLIENT_COLUMNS, INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES, PRODUCT_COLUMNS, QUOTE_COLUMNS, SETTINGS_COLUMNS, TEXT_MAX } from './columns';
 import { type InvAction, type InvContext, idFromQueryElseBody, stamp } from './context';
-import { centsOfSum, money } from '../../shared/money';
+import { centsOfSum, centsText } from '../../shared/money';
 import { clientSearchColumns, containsFolded, productSearchText } from './search';
 import { inTransaction, lockRow, logActivity } from './store';
 import { choiceOf, columnsOf, decimalOf, has, intColumnOf, intOf, isEmpty, numOf, type Source, textOf, toWire } from './wire';
@@ -112,8 +112,8 @@ const listClients: InvAction = async (ctx) => {
   return rows.map((r) => ({
     ...toWire(r, CLIENT_COLUMNS),
     nb_invoices: Number(r.nb ?? 0),
-    total_billed: money(centsOfSum(r.billed)),
-    total_due: money(centsOfSum(r.due)),
+    total_billed: centsText(centsOfSum(r.billed)),
+    total_due: centsText(centsOfSum(r.due)),
   }));
 };
 

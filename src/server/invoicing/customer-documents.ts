@@ -5,7 +5,7 @@
  */
 import { sql } from 'kysely';
 import { deviceDay, monthRange } from '../../shared/calendar';
-import { scaled } from '../../shared/money';
+import { centsOf, eurosOf } from '../../shared/money';
 import type { DB } from '../core/db';
 import { statusDisplay } from './invoices';
 import { localDate } from './wire';
@@ -40,7 +40,6 @@ export interface CustomerDocuments {
 }
 
 const digits = (s: string | null | undefined) => (s ?? '').replace(/\D/g, '');
-const centsOf = (v: unknown) => Number(scaled(typeof v === 'number' || typeof v === 'string' ? v : 0, 2));
 const day = (v: unknown) => (v instanceof Date ? deviceDay(v) : String(v ?? '').slice(0, 10));
 
 const INVOICE_WORDS: Readonly<Record<string, string>> = {
@@ -115,8 +114,8 @@ export async function customerDocuments(db: DB, clientId: number, now: Date): Pr
       numero: i.invoice_number,
       date_doc: day(i.invoice_date),
       objet: i.subject,
-      total_ht: centsOf(i.subtotal_ht) / 100,
-      total_ttc: centsOf(i.total_ttc) / 100,
+      total_ht: eurosOf(i.subtotal_ht),
+      total_ttc: eurosOf(i.total_ttc),
       statut: INVOICE_WORDS[status] ?? status,
       reste_du: UNSETTLED.has(i.status) ? left / 100 : 0,
     };
@@ -133,8 +132,8 @@ export async function customerDocuments(db: DB, clientId: number, now: Date): Pr
       numero: q.quote_number,
       date_doc: day(q.quote_date),
       objet: q.subject,
-      total_ht: centsOf(q.subtotal_ht) / 100,
-      total_ttc: centsOf(q.total_ttc) / 100,
+      total_ht: eurosOf(q.subtotal_ht),
+      total_ttc: eurosOf(q.total_ttc),
       statut: QUOTE_WORDS[q.status] ?? q.status,
       reste_du: 0,
     };
@@ -189,10 +188,10 @@ export async function issuedInvoices(db: DB, month?: string): Promise<IssuedInvo
       numero: r.invoice_number,
       periode: d.slice(0, 7),
       donneur_name: r.company_name ?? '',
-      montant_ht: centsOf(r.subtotal_ht) / 100,
-      montant_tva: centsOf(r.total_vat) / 100,
-      montant_ttc: centsOf(r.total_ttc) / 100,
-      reste_du: r.status === 'paid' || r.status === 'cancelled' || r.status === 'draft' ? 0 : centsOf(r.balance_due) / 100,
+      montant_ht: eurosOf(r.subtotal_ht),
+      montant_tva: eurosOf(r.total_vat),
+      montant_ttc: eurosOf(r.total_ttc),
+      reste_du: r.status === 'paid' || r.status === 'cancelled' || r.status === 'draft' ? 0 : eurosOf(r.balance_due),
       statut: ISSUED_WORDS[r.status] ?? 'envoyee',
       created_at: d,
     };

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isMysql } from '../core/identifier-migrations';
 import { buildTestApp, type TestApp } from '../testing/test-app';
-import { money } from '../../shared/money';
+import { centsOf, centsText, sumCents } from '../../shared/money';
 import { INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES } from './columns';
 import { twelveMonthsBefore } from './dashboard';
 import { invoicingMigrations } from './migrations';
@@ -151,8 +151,7 @@ describe('dashboard', () => {
     // Every invoice, those of the removed client too (the list leaves them out).
     const stored = await (await t.db()).selectFrom('inv_invoices').selectAll().execute();
     const rows = stored.map((r) => toWire(r as Record<string, unknown>, INVOICE_COLUMNS) as Record<string, string>);
-    const cents = (v: string) => BigInt(v.replace('.', ''));
-    const sum = (xs: Record<string, string>[], key: string) => money(xs.reduce((a, r) => a + cents(r[key]!), 0n));
+    const sum = (xs: Record<string, string>[], key: string) => centsText(sumCents(xs.map((r) => centsOf(r[key]))));
     const day = '2026-06-15';
     const billed = rows.filter((r) => !(NOT_BILLED as readonly string[]).includes(r.status!));
     const open = rows.filter((r) => (OPEN_STATUSES as readonly string[]).includes(r.status!));
@@ -163,7 +162,7 @@ describe('dashboard', () => {
     const ranking = kept
       .map((c) => ({ id: c.id, company_name: c.company_name, of: billed.filter((r) => Number(r.client_id) === c.id) }))
       .filter((c) => c.of.length)
-      .map((c) => ({ id: c.id, company_name: c.company_name, nb: c.of.length, cents: c.of.reduce((a, r) => a + cents(r.total_ttc!), 0n) }))
+      .map((c) => ({ id: c.id, company_name: c.company_name, nb: c.of.length, cents: sumCents(c.of.map((r) => centsOf(r.total_ttc))) }))
       .sort((a, b) => (a.cents === b.cents ? a.id - b.id : a.cents > b.cents ? -1 : 1))
       .slice(0, 5);
 
@@ -192,7 +191,7 @@ describe('dashboard', () => {
         return { month: m, billed: sum(of, 'total_ttc'), paid: sum(of, 'amount_paid') };
       }),
     );
-    expect(d.top_clients).toEqual(ranking.map(({ cents: c, ...r }) => ({ ...r, total: money(c) })));
+    expect(d.top_clients).toEqual(ranking.map(({ cents: c, ...r }) => ({ ...r, total: centsText(c) })));
     // The ten first by due date, shown when their client is still there.
     const overdue = open.filter((r) => r.due_date && r.due_date < day);
     overdue.sort((a, b) => (a.due_date === b.due_date ? Number(a.id) - Number(b.id) : a.due_date! < b.due_date! ? -1 : 1));

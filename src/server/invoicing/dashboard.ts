@@ -5,7 +5,7 @@ import type { DB } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 import { ACTIVITY_COLUMNS, INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES } from './columns';
 import { type InvAction, today } from './context';
-import { centsOfSum, money } from '../../shared/money';
+import { addCents, centsOfSum, centsText, ZERO } from '../../shared/money';
 import { columnsOf, toWire } from './wire';
 
 const LATE_WHEN = ['sent', 'viewed', 'partial'] as const;
@@ -165,17 +165,17 @@ const dashboard: InvAction = async (ctx) => {
     overdueQuery,
   ]);
 
-  const figures = { invoices_count: 0, billed: 0n, paid: 0n, due: 0n, overdue: 0n };
+  const figures = { invoices_count: 0, billed: ZERO, paid: ZERO, due: ZERO, overdue: ZERO };
   for (const r of perStatus) {
     if (r.status !== 'cancelled') figures.invoices_count += Number(r.n);
     if (!(NOT_BILLED as readonly string[]).includes(r.status)) {
-      figures.billed += centsOfSum(r.billed);
-      figures.paid += centsOfSum(r.paid);
+      figures.billed = addCents(figures.billed, centsOfSum(r.billed));
+      figures.paid = addCents(figures.paid, centsOfSum(r.paid));
     }
-    if ((OPEN_STATUSES as readonly string[]).includes(r.status)) figures.due += centsOfSum(r.due);
-    if (r.status === 'overdue') figures.overdue += centsOfSum(r.due);
+    if ((OPEN_STATUSES as readonly string[]).includes(r.status)) figures.due = addCents(figures.due, centsOfSum(r.due));
+    if (r.status === 'overdue') figures.overdue = addCents(figures.overdue, centsOfSum(r.due));
   }
-  for (const r of latePerStatus) figures.overdue += centsOfSum(r.due);
+  for (const r of latePerStatus) figures.overdue = addCents(figures.overdue, centsOfSum(r.due));
 
   const top = ranked.every((r) => r.company_name !== null)
     ? ranked
@@ -195,13 +195,13 @@ const dashboard: InvAction = async (ctx) => {
       clients_count: Number(clients?.n ?? 0),
       invoices_count: figures.invoices_count,
       quotes_count: Number(quotes?.n ?? 0),
-      total_billed: money(figures.billed),
-      total_paid: money(figures.paid),
-      total_due: money(figures.due),
-      total_overdue: money(figures.overdue),
+      total_billed: centsText(figures.billed),
+      total_paid: centsText(figures.paid),
+      total_due: centsText(figures.due),
+      total_overdue: centsText(figures.overdue),
     },
-    monthly: monthly.map((r) => ({ month: String(r.month), billed: money(centsOfSum(r.billed)), paid: money(centsOfSum(r.paid)) })),
-    top_clients: top.map((r) => ({ id: Number(r.id), company_name: r.company_name, nb: Number(r.nb), total: money(centsOfSum(r.total)) })),
+    monthly: monthly.map((r) => ({ month: String(r.month), billed: centsText(centsOfSum(r.billed)), paid: centsText(centsOfSum(r.paid)) })),
+    top_clients: top.map((r) => ({ id: Number(r.id), company_name: r.company_name, nb: Number(r.nb), total: centsText(centsOfSum(r.total)) })),
     activity: activity.map((r) => toWire(r, ACTIVITY_COLUMNS)),
     overdue: overdue.map((r) => ({ ...toWire(r, INVOICE_COLUMNS), company_name: (r as { company_name: string }).company_name })),
   };

@@ -5,7 +5,7 @@ import { ActionError } from '../core/errors';
 import { isMysql } from '../core/identifier-migrations';
 import { sqliteOrderedArray } from '../core/json-sql';
 import { jsonText } from '../core/registry';
-import { centsText } from '../../shared/money';
+import { centsOfSum, centsText, subCents, ZERO } from '../../shared/money';
 import { INVOICE_PAGE_SIZE } from '../../shared/contracts/invoicing';
 import { sumCents } from './dashboard';
 import { INVOICE_COLUMNS, INVOICE_ITEM_COLUMNS, INVOICE_STATUSES, PAYMENT_COLUMNS, TEXT_MAX } from './columns';
@@ -140,7 +140,7 @@ const listInvoicesPage: InvAction = async (ctx) => {
     }
     rows.push(CLOSE);
   }
-  const money = (cents: unknown) => JSON.stringify(centsText(Math.round(Number(cents ?? 0) || 0)));
+  const money = (cents: unknown) => JSON.stringify(centsText(centsOfSum(cents)));
   const tail = `,"count":${count},"total_ttc":${money(totals.billed)},"balance_due":${money(totals.due)},"page":${page},"pages":${pages},"per_page":${INVOICE_PAGE_SIZE}}`;
   return jsonText([Buffer.from('{"invoices":'), ...rows, Buffer.from(tail)]);
 };
@@ -252,14 +252,14 @@ const saveInvoice: InvAction = async (ctx) => {
       // page believes; an invoice that holds payments keeps the status they give it.
       const stored = await trx.selectFrom('inv_invoices').select('invoice_number').where('id', '=', id).executeTakeFirstOrThrow();
       const paid = await paidCents(trx, id);
-      const balance = totals.total_ttc - paid;
+      const balance = subCents(totals.total_ttc, paid);
       await trx
         .updateTable('inv_invoices')
         .set({
           ...fields,
-          ...(paid > 0n ? { status: statusAfterPayment(totals.total_ttc, paid) } : {}),
+          ...(paid > 0 ? { status: statusAfterPayment(totals.total_ttc, paid) } : {}),
           amount_paid: checkedMoney(paid, 'montant payé'),
-          balance_due: checkedMoney(balance > 0n ? balance : 0n, 'reste dû'),
+          balance_due: checkedMoney(balance > 0 ? balance : ZERO, 'reste dû'),
           search_text: documentSearchText(stored.invoice_number, fields.subject),
           updated_at: at,
         })

@@ -3,7 +3,7 @@
  * sent as the editor sends it (the typed texts of its number fields) and read back.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { money } from '../../shared/money';
+import { centsText } from '../../shared/money';
 import { liveTotals, readLines } from '../../client/invoicing/totals';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { inv, newClient, ok } from './test-helpers';
@@ -77,12 +77,12 @@ describe('the editor shows what the server stores', () => {
   it.each(CASES)('%s', async (_label, lines, discount) => {
     const live = liveTotals(items(lines), discount);
     const saved = await ok(t, token, 'save_invoice', { body: { client_id: client, status: 'draft', discount_pct: discount, items: items(lines) } });
-    expect([money(live.subtotal_ht), money(live.total_vat), money(live.total_ttc)]).toEqual([saved.subtotal_ht, saved.total_vat, saved.total_ttc]);
+    expect([centsText(live.subtotal_ht), centsText(live.total_vat), centsText(live.total_ttc)]).toEqual([saved.subtotal_ht, saved.total_vat, saved.total_ttc]);
     const stored = await ok(t, token, 'get_invoice', { query: { id: saved.id } });
-    expect(live.lines.map((l) => money(l.line_ht))).toEqual(stored.items.map((l) => l.line_ht));
+    expect(live.lines.map((l) => centsText(l.line_ht))).toEqual(stored.items.map((l) => l.line_ht));
     // A quote's editor uses the same table and totals.
     const quote = await ok(t, token, 'save_quote', { body: { client_id: client, status: 'draft', discount_pct: discount, items: items(lines) } });
-    expect([money(live.subtotal_ht), money(live.total_vat), money(live.total_ttc)]).toEqual([quote.subtotal_ht, quote.total_vat, quote.total_ttc]);
+    expect([centsText(live.subtotal_ht), centsText(live.total_vat), centsText(live.total_ttc)]).toEqual([quote.subtotal_ht, quote.total_vat, quote.total_ttc]);
   });
 
   it('an exponent typed in a number field is refused by the page before anything is sent', () => {
@@ -91,7 +91,7 @@ describe('the editor shows what the server stores', () => {
 
   it('a credit line, which the shared totals compute, is refused by the server in French', async () => {
     const lines: Typed[] = [['-1', '10.005', '20', '0']];
-    expect(money(liveTotals(items(lines), '0').total_ttc)).toBe('-12.01');
+    expect(centsText(liveTotals(items(lines), '0').total_ttc)).toBe('-12.01');
     const res = await inv(t, token, 'save_invoice', { body: { client_id: client, items: items(lines) } });
     expect([res.status, res.body.message]).toEqual([400, 'Erreur enregistrement : Quantité négative refusée (ligne 1)']);
   });

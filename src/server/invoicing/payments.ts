@@ -2,7 +2,7 @@
 import { ActionError } from '../core/errors';
 import { PAYMENT_COLUMNS, PAYMENT_METHODS, TEXT_MAX } from './columns';
 import { type InvAction, type Trx, idFromQueryElseBody, stamp, today } from './context';
-import { frenchAmount, money, scaled } from '../../shared/money';
+import { type Cents, centsOf, centsText, groupedText, subCents, ZERO } from '../../shared/money';
 import { checkedMoney, inTransaction, lockRow, logActivity, paidCents, withSaveWords } from './store';
 import { choiceOf, columnsOf, dateOf, intOf, numOf, textOf, toWire } from './wire';
 
@@ -19,21 +19,21 @@ const listPayments: InvAction = async (ctx) => {
 };
 
 /** Status after a payment: paid when one cent or less remains. */
-export function statusAfterPayment(totalCents: bigint, paid: bigint): 'paid' | 'partial' {
-  return totalCents - paid <= 1n ? 'paid' : 'partial';
+export function statusAfterPayment(totalCents: Cents, paid: Cents): 'paid' | 'partial' {
+  return totalCents - paid <= 1 ? 'paid' : 'partial';
 }
 
 /** Status after a payment is removed: from what remains paid. */
-export function statusAfterRemoval(totalCents: bigint, paid: bigint): 'paid' | 'partial' | 'sent' {
-  if (paid >= totalCents - 1n) return 'paid';
-  return paid > 0n ? 'partial' : 'sent';
+export function statusAfterRemoval(totalCents: Cents, paid: Cents): 'paid' | 'partial' | 'sent' {
+  if (paid >= totalCents - 1) return 'paid';
+  return paid > 0 ? 'partial' : 'sent';
 }
 
 /** The invoice's amount paid and balance from its payments, read while the invoice row is locked. */
-async function recompute(trx: Trx, invoiceId: number, totalCents: bigint) {
+async function recompute(trx: Trx, invoiceId: number, totalCents: Cents) {
   const paid = await paidCents(trx, invoiceId);
-  const left = totalCents - paid;
-  return { paid, balance: left > 0n ? left : 0n };
+  const left = subCents(totalCents, paid);
+  return { paid, balance: left > 0 ? left : ZERO };
 }
 
 const savePayment: InvAction = async (ctx) => {
@@ -41,8 +41,8 @@ const savePayment: InvAction = async (ctx) => {
   const invoiceId = intOf(b.invoice_id);
   const amount = numOf(b.amount);
   if (!Number.isFinite(amount)) throw new ActionError(400, 'Valeur hors limites : amount');
-  const amountCents = scaled(amount, 2);
-  if (invoiceId <= 0 || amountCents <= 0n) throw new ActionError(400, 'invoice_id et amount requis');
+  const amountCents = centsOf(amount);
+  if (invoiceId <= 0 || amountCents <= 0) throw new ActionError(400, 'invoice_id et amount requis');
   const amountText = checkedMoney(amountCents, 'amount');
   const values = {
     payment_date: dateOf(b.payment_date, 'payment_date') ?? today(ctx),
@@ -63,22 +63,22 @@ const savePayment: InvAction = async (ctx) => {
       .executeTakeFirstOrThrow();
     if (inv.status === 'cancelled') throw new ActionError(409, 'Facture annulée : aucun paiement ne peut y être enregistré');
     // No payment beyond what is due: the balance is reckoned from the payments recorded here.
-    const due = scaled(inv.total_ttc, 2) - (await paidCents(trx, invoiceId));
+    const due = subCents(centsOf(inv.total_ttc), await paidCents(trx, invoiceId));
     if (amountCents > due) {
-      throw new ActionError(400, due > 0n ? `Le paiement dépasse le reste dû (${frenchAmount(due)} €)` : 'Cette facture est déjà entièrement réglée');
+      throw new ActionError(400, due > 0 ? `Le paiement dépasse le reste dû (${groupedText(due)} €)` : 'Cette facture est déjà entièrement réglée');
     }
     const res = await trx
       .insertInto('inv_payments')
       .values({ invoice_id: invoiceId, client_id: inv.client_id, amount: amountText, ...values, created_at: at })
       .executeTakeFirstOrThrow();
-    const total = scaled(inv.total_ttc, 2);
+    const total = centsOf(inv.total_ttc);
     const { paid, balance } = await recompute(trx, invoiceId, total);
     const status = statusAfterPayment(total, paid);
     await trx
       .updateTable('inv_invoices')
       .set({
         amount_paid: checkedMoney(paid, 'montant payé'),
-        balance_due: money(balance),
+        balance_due: centsText(balance),
         status,
         updated_at: at,
         ...(status === 'paid' ? { paid_at: at } : {}),
@@ -90,10 +90,10 @@ const savePayment: InvAction = async (ctx) => {
       type: 'payment',
       id,
       action: 'created',
-      description: `Paiement de ${frenchAmount(amountCents)}€ sur ${inv.invoice_number}`,
+      description: `Paiement de ${groupedText(amountCents)}€ sur ${inv.invoice_number}`,
       at,
     });
-    return { id, new_status: status, balance: money(balance) };
+    return { id, new_status: status, balance: centsText(balance) };
   });
 };
 
@@ -109,11 +109,11 @@ const deletePayment: InvAction = async (ctx) => {
     if (!Number(gone.numDeletedRows)) throw new ActionError(404, 'Paiement introuvable');
     if (!invoiceExists) return;
     const inv = await trx.selectFrom('inv_invoices').select('total_ttc').where('id', '=', found.invoice_id).executeTakeFirstOrThrow();
-    const total = scaled(inv.total_ttc, 2);
+    const total = centsOf(inv.total_ttc);
     const { paid, balance } = await recompute(trx, found.invoice_id, total);
     await trx
       .updateTable('inv_invoices')
-      .set({ amount_paid: money(paid), balance_due: money(balance), status: statusAfterRemoval(total, paid), updated_at: at })
+      .set({ amount_paid: centsText(paid), balance_due: centsText(balance), status: statusAfterRemoval(total, paid), updated_at: at })
       .where('id', '=', found.invoice_id)
       .execute();
   });

@@ -1,7 +1,7 @@
 /** The printable invoice: an A4 sheet in HTML that the browser prints or saves as PDF. */
 import { escHtml } from '../../shared/html';
 import { invoiceMentions } from '../../shared/commercial-print';
-import { frenchAmount, scaled } from '../../shared/money';
+import { centsOf, fixedText, frenchFixed, groupedText } from '../../shared/money';
 import { readNumber } from '../../shared/french-number';
 
 /** Every record text goes through this. */
@@ -14,7 +14,7 @@ export function escLines(v: unknown): string {
 
 /** 1234.5 → "1 234,50 €". */
 export function fmtAmount(v: unknown): string {
-  return `${frenchAmount(scaled(v ?? 0, 2))} €`;
+  return `${groupedText(centsOf(v ?? 0))} €`;
 }
 
 /** YYYY-MM-DD → DD/MM/YYYY; empty when there is none. */
@@ -25,22 +25,19 @@ export function fmtDate(v: unknown): string {
 
 /** 1 → "1", 1.5 → "1,5", 1000 → "1 000": two decimals, then the trailing zeros and comma dropped. */
 export function fmtQuantity(v: unknown): string {
-  return frenchAmount(scaled(v ?? 0, 2))
+  return groupedText(centsOf(v ?? 0))
     .replace(/0+$/, '')
     .replace(/,$/, '');
 }
 
 /** 20 → "20,0 %". */
 export function fmtRate(v: unknown): string {
-  const s = scaled(v ?? 0, 1);
-  const neg = s < 0n;
-  const a = (neg ? -s : s).toString().padStart(2, '0');
-  return `${neg ? '-' : ''}${a.slice(0, -1)},${a.slice(-1)} %`;
+  return `${frenchFixed(readNumber(v), 1)} %`;
 }
 
 /** 12.5 → "13": a whole number, halves away from zero. */
 export function fmtPercent(v: unknown): string {
-  return scaled(v ?? 0, 0).toString();
+  return fixedText(readNumber(v), 0);
 }
 
 const FALLBACK_COLOUR = '#4F46E5';
@@ -63,7 +60,7 @@ export interface PrintData {
 }
 
 const isSet = (v: unknown) => v !== null && v !== undefined && String(v) !== '';
-const positive = (v: unknown) => isSet(v) && scaled(v, 2) > 0n;
+const positive = (v: unknown) => isSet(v) && centsOf(v) > 0;
 
 const STYLE = `
 @page { size: A4; margin: 18mm 14mm; }

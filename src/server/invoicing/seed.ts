@@ -2,7 +2,7 @@
 import { localYear } from '../../shared/calendar';
 import { ActionError } from '../core/errors';
 import { type InvAction, stamp, today } from './context';
-import { money } from '../../shared/money';
+import { addCents, asCents, centsText, ZERO } from '../../shared/money';
 import { clientSearchColumns, documentSearchText, productSearchText } from './search';
 import { drawNumber, inTransaction } from './store';
 import { addDays } from './wire';
@@ -76,11 +76,11 @@ const seedDemo: InvAction = async (ctx) => {
     for (let i = 0; i < 8; i++) {
       const number = i === 0 ? first : await drawNumber(trx, 'invoice', year, 'F');
       const status = STATUSES[i]!;
-      const ht = BigInt(1500 + 230 * i) * 100n;
-      const vat = ht / 5n;
-      const ttc = ht + vat;
-      const paid = status === 'paid' ? ttc : status === 'partial' ? (ht * 6n) / 10n : 0n;
-      const balance = status === 'paid' ? 0n : status === 'partial' ? (ht * 6n) / 10n : ttc;
+      const ht = asCents((1500 + 230 * i) * 100);
+      const vat = asCents(ht / 5);
+      const ttc = addCents(ht, vat);
+      const paid = status === 'paid' ? ttc : status === 'partial' ? asCents((ht * 6) / 10) : ZERO;
+      const balance = status === 'paid' ? ZERO : status === 'partial' ? asCents((ht * 6) / 10) : ttc;
       const date = addDays(day, -9 * i);
       const res = await trx
         .insertInto('inv_invoices')
@@ -90,11 +90,11 @@ const seedDemo: InvAction = async (ctx) => {
           invoice_date: date,
           due_date: addDays(date, 30),
           status,
-          subtotal_ht: money(ht),
-          total_vat: money(vat),
-          total_ttc: money(ttc),
-          amount_paid: money(paid),
-          balance_due: money(balance),
+          subtotal_ht: centsText(ht),
+          total_vat: centsText(vat),
+          total_ttc: centsText(ttc),
+          amount_paid: centsText(paid),
+          balance_due: centsText(balance),
           search_text: documentSearchText(number, null),
           created_at: at,
           updated_at: at,
@@ -107,12 +107,12 @@ const seedDemo: InvAction = async (ctx) => {
           description: 'Prestation technique',
           quantity: '1.0000',
           unit: 'u',
-          unit_price: `${money(ht)}00`,
+          unit_price: `${centsText(ht)}00`,
           vat_rate: '20.00',
           discount_pct: '0.00',
-          line_ht: money(ht),
-          line_vat: money(vat),
-          line_ttc: money(ttc),
+          line_ht: centsText(ht),
+          line_vat: centsText(vat),
+          line_ttc: centsText(ttc),
           position: 1,
         })
         .execute();

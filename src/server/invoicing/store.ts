@@ -5,7 +5,7 @@ import type { DB } from '../core/db';
 import { ActionError } from '../core/errors';
 import type { Conn, InvAction, Trx } from './context';
 import { TEXT_MAX } from './columns';
-import { AMOUNT_LIMIT_TEXT, centsOfSum, money, scaledText, withinAmountLimit } from '../../shared/money';
+import { AMOUNT_LIMIT_TEXT, type Cents, centsOfSum, centsText, scaledText, withinAmountLimit } from '../../shared/money';
 import { computeTotals, type DocumentTotals, type LineInput } from '../../shared/invoice-totals';
 import { decimalOf, isEmpty, intOf, numOf, type Source, textOf } from './wire';
 
@@ -76,7 +76,7 @@ export async function lockRow(trx: Trx, table: 'inv_clients' | 'inv_invoices' | 
 }
 
 /** Sum of the invoice's payments, in cents. */
-export async function paidCents(db: Conn, invoiceId: number): Promise<bigint> {
+export async function paidCents(db: Conn, invoiceId: number): Promise<Cents> {
   const row = await db
     .selectFrom('inv_payments')
     .select(sql<number | string>`coalesce(sum(round(amount * 100)), 0)`.as('paid'))
@@ -159,15 +159,14 @@ export function readLines(items: unknown, discountPct: number): { lines: StoredL
   checkedMoney(totals.total_vat, 'total TVA');
   checkedMoney(totals.total_ttc, 'total TTC');
   // Nothing here credits the customer: a line may take something off, the whole may not.
-  if (totals.subtotal_ht < 0n || totals.total_ttc < 0n)
-    throw new ActionError(400, 'Total négatif refusé : un document ne peut pas devoir de l’argent au client');
+  if (totals.subtotal_ht < 0 || totals.total_ttc < 0) throw new ActionError(400, 'Total négatif refusé : un document ne peut pas devoir de l’argent au client');
   return { lines, totals };
 }
 
 /** An amount in cents as DECIMAL(12,2) text; beyond what the column holds is refused. */
-export function checkedMoney(c: bigint, key: string): string {
+export function checkedMoney(c: Cents, key: string): string {
   if (!withinAmountLimit(c)) throw new ActionError(400, `Montant hors limites : ${key} (moins de ${AMOUNT_LIMIT_TEXT})`);
-  return money(c);
+  return centsText(c);
 }
 
 /** Stored lines read back for a copy: every value as it is, in the source's order. */

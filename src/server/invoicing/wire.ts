@@ -4,7 +4,7 @@
  */
 import { invoicingLabel } from '../../shared/invoicing-labels';
 import { addDays, deviceDay, localDateTime, localDay } from '../../shared/calendar';
-import { scaledText, scaleNumber } from '../../shared/money';
+import { scaledText } from '../../shared/money';
 import { readNumber } from '../../shared/french-number';
 import { ActionError } from '../core/errors';
 
@@ -143,10 +143,10 @@ export function choiceOf<T extends string>(v: unknown, allowed: readonly T[], fa
  * `digits` is the column's precision, `scale` its decimals.
  */
 export function decimalOf(n: number, key: string, digits: number, scale: number): string {
-  const limit = 10n ** BigInt(digits);
-  const v = Number.isFinite(n) ? scaleNumber(n, scale) : limit;
-  if (v >= limit || -v >= limit) throw new ActionError(400, `Valeur hors limites : ${labelOf(key)}`);
-  return scaledText(v, scale)!;
+  const text = Number.isFinite(n) ? scaledText(n, scale) : null;
+  // The scaled value's own digits, without sign, point or leading zeros, against the column's precision.
+  if (text === null || text.replace(/[-.]/g, '').replace(/^0+(?=\d)/, '').length > digits) throw new ActionError(400, `Valeur hors limites : ${labelOf(key)}`);
+  return text;
 }
 
 /** Bounds of the INT columns. */

@@ -6,7 +6,7 @@
 import { addDays, FRENCH_MONTHS, frenchDay, localDay, localTime } from '../../shared/calendar';
 import { isUsable } from '../../shared/contracts/fuel';
 import type { AdminKpi, DoStats, DoStatsCounters, ExploitationOverview, OpsOverview, PilotageOverview, RankedName } from '../../shared/contracts/oversight';
-import { estimatedCents, isPayValidated, REALIZED_STATUSES, revenueCents, toCents } from '../../shared/interventions';
+import { estimatedCents, isPayValidated, REALIZED_STATUSES, revenueCents } from '../../shared/interventions';
 import { tariffDay } from '../../shared/tariffs';
 import { listDonneurs } from '../backoffice/donneurs';
 import { listCommandes } from '../backoffice/materiel';
@@ -17,6 +17,7 @@ import { requestStats } from '../intake/requests';
 import { comingWork, doubleBookedSlots, type FigureRow, figureRows, overdueCount, recentEvents, syncOutcomesSince } from '../interventions/figures';
 import { markedConflict } from '../interventions/repository';
 import { eventLabel } from '../interventions/timeline';
+import { toCents } from '../../shared/money';
 
 const DAY_MS = 86_400_000;
 const OPEN = new Set(['pending', 'reserved', 'confirmed']);

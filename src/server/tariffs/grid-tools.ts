@@ -11,7 +11,7 @@ import { type DB, nowIso } from '../core/db';
 import { invoicedPrices, numberedOfParty } from '../interventions/reads';
 import { activeTypes, createInterType, freeTypeCode } from '../interventions/types';
 import { saveTarif } from './repository';
-import { fromCents, roundCents } from '../../shared/money';
+import { asCents, fromCents, roundCents } from '../../shared/money';
 import { approvedFraisCents } from '../finance/frais';
 import { addDays } from '../../shared/calendar';
 
@@ -246,7 +246,7 @@ export async function checkBill(db: DB, donneurId: number, lignes: readonly BafI
         src = 'grille';
       }
     }
-    const frais = fromCents(fees.get(Number(i.id)) ?? 0);
+    const frais = fromCents(asCents(fees.get(Number(i.id)) ?? 0));
     const attendu = prixBase === null ? null : cents(prixBase + frais);
     const ecart = attendu === null || prixBon === null ? null : cents(prixBon - attendu);
     const statut = ecart === null ? 'sans_prix' : Math.abs(ecart) < TOLERANCE ? 'ok' : 'ecart';

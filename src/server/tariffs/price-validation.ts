@@ -4,7 +4,7 @@
  * reminder mails. Every write of an intervention goes through the interventions' journaled path.
  */
 import { addDays, localDay } from '../../shared/calendar';
-import { isPayValidated, toCents } from '../../shared/interventions';
+import { isPayValidated } from '../../shared/interventions';
 import { escHtml } from '../../shared/html';
 import { PENDING_ETATS, type PrixEtat, type PrixToValidateAnswer, type PrixValidationItem, type PrixValidationMailGroup } from '../../shared/price-validation';
 import { roleAtLeast } from '../../shared/roles';
@@ -15,7 +15,7 @@ import { isMailAddress, sendMail } from '../core/mail';
 import { publicUrl } from '../core/password-reset';
 import { inTransaction, writeIntervention } from '../interventions/journal';
 import { payVisibleByDefault } from '../interventions/repository';
-import { euroText, roundCents } from '../../shared/money';
+import { euroText, roundCents, toCents } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
 import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';

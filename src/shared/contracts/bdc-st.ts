@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { contract } from '../contract';
 import { wire, wireBlank, wireNumber, zDate, zId, zOptId } from '../fields';
-import { roundToCents } from '../interventions';
 import { BDC_ST_STATUSES, type BdcSt, type BdcStStatus, type BdcStFacture, type BdcStLigne } from '../finance';
+import { roundCents } from '../money';
 
 /** The subcontractors' statements: their making, lines, status, the technician's answers and his invoices. */
 const zText = (max: number) => wireBlank((v) => (v == null ? '' : v), z.string().trim().max(max, `${max} caractères au plus`));
 const zPeriod = { technicien_id: zId, date_debut: zDate, date_fin: zDate, notes: zText(2000) };
 const zMotif = wireBlank((v) => (v == null ? '' : v), z.string().trim().min(1, 'Motif obligatoire').max(2000, 'Motif trop long (max 2000)'));
-const zLineNumber = (msg: string) => wire(z.number({ message: msg }).finite().min(-1_000_000).max(1_000_000).transform(roundToCents));
+const zLineNumber = (msg: string) => wire(z.number({ message: msg }).finite().min(-1_000_000).max(1_000_000).transform(roundCents));
 
 export const bdcStList = contract<{ bdcs: BdcSt[] }>()({
   name: 'bdc_st_list',
@@ -158,7 +158,7 @@ export const bdcFactureUpload = contract<{ id: number; status: string; docs_manq
     bdc_id: zId,
     montant_facture: wireBlank(
       (v) => (v === '' || v == null ? undefined : wireNumber(v)),
-      z.number({ message: 'Montant invalide' }).finite().min(0, 'Montant invalide').max(10_000_000).transform(roundToCents).optional(),
+      z.number({ message: 'Montant invalide' }).finite().min(0, 'Montant invalide').max(10_000_000).transform(roundCents).optional(),
     ),
     comments: zText(2000),
   }),

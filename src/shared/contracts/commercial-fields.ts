@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AMOUNT_LIMIT_TEXT, scaleNumber, withinAmountLimit } from '../money';
+import { AMOUNT_LIMIT_TEXT, centsOf, hasAtMostDecimals, withinAmountLimit } from '../money';
 import { wire, zDate } from '../fields';
 
 // The fields the commercial contracts share: trimmed texts, optional days, percentages, amounts, lists of codes.
@@ -18,9 +18,9 @@ export const centsAmount = (what: string) =>
   wire(
     z
       .number()
-      .refine((n) => Number.isFinite(n) && scaleNumber(n, 2) >= 1n, `${what} : 0,01 € au moins`)
-      .refine((n) => Number.isFinite(n) && scaleNumber(n, 4) % 100n === 0n, `${what} au centime près (deux décimales au plus)`)
-      .refine((n) => Number.isFinite(n) && withinAmountLimit(scaleNumber(n, 2)), `${what} hors limites (moins de ${AMOUNT_LIMIT_TEXT})`),
+      .refine((n) => Number.isFinite(n) && centsOf(n) >= 1, `${what} : 0,01 € au moins`)
+      .refine((n) => hasAtMostDecimals(n, 2), `${what} au centime près (deux décimales au plus)`)
+      .refine((n) => Number.isFinite(n) && withinAmountLimit(centsOf(n)), `${what} hors limites (moins de ${AMOUNT_LIMIT_TEXT})`),
   );
 /** A VAT rate in percent, from 0 to 100, to the hundredth as its columns keep it (2,1 % of the press included). */
 export const vatRate = wire(
@@ -28,7 +28,7 @@ export const vatRate = wire(
     .number()
     .min(0, 'Taux de TVA négatif')
     .max(100, 'Taux de TVA au-delà de 100 %')
-    .refine((n) => scaleNumber(n, 4) % 100n === 0n, 'Taux de TVA au centième près'),
+    .refine((n) => hasAtMostDecimals(n, 2), 'Taux de TVA au centième près'),
 );
 
 /** A comma-separated list of codes of `values`, or one code. */

@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
 import { type Blank, wire, wireBlank, wireNumber, zDate, zId, zOptId, zRealMonth, zTime } from '../fields';
-import { roundToCents } from '../interventions';
 import { type DonneurEcartStat, ECARTS_PAGE_MAX, type EcartRow } from '../finance-ecarts';
 import type { ImportOutcome } from '../finance-import';
 import type { BafStatus, FactureStatus, TechBaf, TechBafDetail, TechBafMonth } from '../finance';
 import { bdcStContracts } from './bdc-st';
+import { roundCents } from '../money';
 
 export * from './bdc-st';
 
@@ -15,7 +15,7 @@ export type FraisDecision = (typeof FRAIS_DECISIONS)[number];
 
 /** A fee amount as a manager corrects it: kept to the cent, 0 allowed (a fee waived). */
 export const zFraisAmount = wire(
-  z.number({ message: 'Montant invalide' }).min(0, 'Le montant ne peut pas être négatif').max(100_000, 'Montant trop élevé').transform(roundToCents),
+  z.number({ message: 'Montant invalide' }).min(0, 'Le montant ne peut pas être négatif').max(100_000, 'Montant trop élevé').transform(roundCents),
 );
 
 // Kept to the cent: an amount that rounds to 0.00 is no fee.
@@ -24,7 +24,7 @@ const zFeeAmount = wire(
     .number({ message: 'montant invalide' })
     .finite()
     .max(100_000)
-    .transform(roundToCents)
+    .transform(roundCents)
     .refine((n) => n > 0, 'Le montant doit être supérieur à 0'),
 );
 
@@ -269,7 +269,7 @@ export const financeImportRow = contract<ImportOutcome>()({
     date_inter: wireBlank((v) => (v === '' || v === null ? undefined : v), zDate.optional()),
     prix: wireBlank(
       (v) => (v === '' || v === null ? undefined : wireNumber(v)),
-      z.number({ message: 'Prix invalide' }).finite().min(0, 'Prix invalide').max(99_999_999).transform(roundToCents).optional(),
+      z.number({ message: 'Prix invalide' }).finite().min(0, 'Prix invalide').max(99_999_999).transform(roundCents).optional(),
     ),
     inter_type_id: zOptId,
     heure_debut: wireBlank((v) => (v === '' || v === null ? undefined : v), zTime.optional()),

@@ -2,14 +2,14 @@ import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
 import { type WireFlag, wire, wireAs, wireBlank, zId } from '../fields';
 import type { ArticleLine, ArticleTotals, PendingTicket } from '../inter-articles';
-import { roundToCents } from '../interventions';
+import { roundCents } from '../money';
 
 const text = (max: number) => wireBlank((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
 
 /** A unit price: empty means not set; never negative. */
 const unitPrice = wireBlank(
   (v) => (v === '' || v === undefined ? null : v),
-  z.union([z.null(), wire(z.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000).transform(roundToCents))]),
+  z.union([z.null(), wire(z.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000).transform(roundCents))]),
 );
 
 export const articleLineInput = z.object({
@@ -18,7 +18,7 @@ export const articleLineInput = z.object({
   // Empty means one unit; a quantity of 0 is kept as typed.
   quantite: wireBlank(
     (v) => (v === '' || v === null || v === undefined ? 1 : v),
-    wire(z.number().min(0, 'Une quantité ne peut pas être négative').max(100_000).transform(roundToCents)),
+    wire(z.number().min(0, 'Une quantité ne peut pas être négative').max(100_000).transform(roundCents)),
   ),
   prix_do_unit: unitPrice.optional(),
   prix_achat_unit: unitPrice.optional(),

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { contract } from '../contract';
 import { type WireFlag, wire, wireAs, wireBlank, zFlag, zId } from '../fields';
 import type { InterventionType, PriceMatrix } from '../intervention-types';
-import { roundToCents } from '../interventions';
+import { roundCents } from '../money';
 
 // The intervention types, their prices by ordering party and the technicians each one is open to.
 
@@ -18,7 +18,7 @@ const zDuration = wire(
 /** A price: empty or null means "not set"; never negative. */
 const zPrice = wireBlank(
   (v) => (v === '' || v === undefined ? null : v),
-  z.union([z.null(), wire(z.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000).transform(roundToCents))]),
+  z.union([z.null(), wire(z.number().min(0, 'Un prix ne peut pas être négatif').max(1_000_000).transform(roundCents))]),
 );
 const zBool = wireAs<WireFlag>()((v) => (v === 1 || v === '1' || v === 'true' ? true : v === 0 || v === '0' || v === 'false' ? false : v), z.boolean());
 

@@ -2,7 +2,7 @@
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { rowsOf } from '../format';
-import { amountText, money } from '../../../shared/money';
+import { amountText, centsText } from '../../../shared/money';
 import { blankInvoiceFields, type EditorLine, editorLineOf, liveTotals, newLine, readLines } from '../totals';
 import { api, Field, html, Icon, Modal, numbersRead, type Rec, setter, shownValue, useLatest, useOnce, saveRecord } from './ui';
 
@@ -103,7 +103,7 @@ export function InvoiceEditor({ record, onClose, onSaved }: { record: Rec; onClo
             <td>${lineField(i, 'unit_price', 'Prix HT', '0.01')}</td>
             <td>${lineField(i, 'vat_rate', 'TVA', '0.1')}</td>
             <td>${lineField(i, 'discount_pct', 'Remise', '0.1')}</td>
-            <td class="sf-right sf-mono" data-line-total>${amountText(money(totals.lines[i]?.line_ht ?? 0n))}</td>
+            <td class="sf-right sf-mono" data-line-total>${amountText(centsText(totals.lines[i]?.line_ht ?? 0n))}</td>
             <td>${
               items.length >= 2
                 ? html`<button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Supprimer la ligne ${i + 1}`} onClick=${() =>
@@ -115,9 +115,9 @@ export function InvoiceEditor({ record, onClose, onSaved }: { record: Rec; onClo
       </table></div>
       <button type="button" class="sf-btn sf-btn-small sf-add-line" onClick=${() => setRec((r) => ({ ...r, items: [...(r.items as EditorLine[]), newLine()] }))}><${Icon} name="plus" />Ajouter une ligne</button>
       <div class="sf-totals" aria-live="polite">
-        <div><span>Sous-total HT</span><span class="sf-mono" data-total="ht">${amountText(money(totals.subtotal_ht))}</span></div>
-        <div><span>TVA</span><span class="sf-mono" data-total="tva">${amountText(money(totals.total_vat))}</span></div>
-        <div class="sf-total-main"><span>Total TTC</span><span class="sf-mono" data-total="ttc">${amountText(money(totals.total_ttc))}</span></div>
+        <div><span>Sous-total HT</span><span class="sf-mono" data-total="ht">${amountText(centsText(totals.subtotal_ht))}</span></div>
+        <div><span>TVA</span><span class="sf-mono" data-total="tva">${amountText(centsText(totals.total_vat))}</span></div>
+        <div class="sf-total-main"><span>Total TTC</span><span class="sf-mono" data-total="ttc">${amountText(centsText(totals.total_ttc))}</span></div>
       </div>
       <${Field} label="Notes" wide><textarea rows="3" value=${shownValue(rec.notes)} onInput=${bind('notes')}></textarea><//>
     </div>
