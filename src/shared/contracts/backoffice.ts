@@ -153,7 +153,7 @@ export const clientsFacturation = contract<ClientFacturationChoice[]>()({
   name: 'clients_facturation',
   method: 'GET',
   leastRole: 'responsable',
-  view: null,
+  view: 'donneurs',
   input: z.object({}),
 });
 
@@ -162,7 +162,7 @@ export const donneurClientFacturation = contract<{ client_facturation: ClientFac
   name: 'donneur_client_facturation',
   method: 'POST',
   leastRole: 'responsable',
-  view: null,
+  view: 'donneurs',
   input: z.object({ id: zId, client_id: wireBlank((v) => (v === '' || v === undefined ? null : v), zId.nullable()) }),
 });
 

@@ -346,7 +346,7 @@ export const financeGrilleDefaut = contract<{ fragments: string[] }>()({
   name: 'finance_grille_defaut',
   method: 'GET',
   leastRole: 'responsable',
-  view: null,
+  view: 'finance',
   input: z.object({}).passthrough(),
 });
 

@@ -208,7 +208,7 @@ export const userCartesSave = contract<{ user_id: number; carte_ids: number[]; b
   name: 'user_cartes',
   method: 'POST',
   leastRole: 'responsable',
-  view: null,
+  view: 'cartes',
   input: z.object({ user_id: zId, carte_ids: ids, badge_ids: ids }),
 });
 
@@ -268,7 +268,7 @@ export const deductionsList = contract<SyntheseTransaction[]>()({
   name: 'deductions',
   method: 'GET',
   leastRole: 'responsable',
-  view: null,
+  view: ['cartes', 'finance'],
   input: z.object({ mois: optMonth }),
 });
 
@@ -292,7 +292,7 @@ export const techExclusionsList = contract<TechExclusion[]>()({
   name: 'tech_exclusions',
   method: 'GET',
   leastRole: 'responsable',
-  view: null,
+  view: 'finance',
   input: z.object({ user_id: zOptId }),
 });
 
@@ -300,7 +300,7 @@ export const techExclusionSave = contract<{ id: number }>()({
   name: 'tech_exclusion_save',
   method: 'POST',
   leastRole: 'responsable',
-  view: null,
+  view: 'finance',
   input: z
     .object({
       user_id: zId,
@@ -326,7 +326,7 @@ export const techExclusionDelete = contract<{ id: number; deleted: true }>()({
   name: 'tech_exclusion_del',
   method: 'POST',
   leastRole: 'responsable',
-  view: null,
+  view: 'finance',
   input: z.object({ id: zId }),
 });
 
