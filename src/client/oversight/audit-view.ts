@@ -5,10 +5,11 @@
  */
 import type { AuditEntry } from '../../shared/contracts/oversight';
 import { interventionFieldLabel } from '../../shared/intervention-fields';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { escHtml } from '../core/formatters';
-import { registerViewCalls } from '../core/views';
 import { type AuditQuery, auditActors, auditDetail as fetchDetail, auditList, auditUndo as sendUndo } from './api';
+
+const on = viewCalls({ auditReload, auditPage, auditDetail, auditUndo, auditCloseOverlay });
 
 const LIMIT = 50;
 const state = { offset: 0, total: 0 };
@@ -44,7 +45,7 @@ const FRAME = `<p class="aud-intro">Toutes les modifications sur les interventio
   <label>Du <input type="date" id="aud-from" class="form-input"></label>
   <label>Au <input type="date" id="aud-to" class="form-input"></label>
   <label class="aud-check"><input type="checkbox" id="aud-undone"> voir annulées</label>
-  <button type="button" class="btn btn-primary" ${callAttrs('auditReload', [])}>Filtrer</button>
+  <button type="button" class="btn btn-primary" ${on.attrs('auditReload', [])}>Filtrer</button>
 </div>
 <div id="aud-tablewrap"><span class="spinner"></span></div>
 <div id="aud-pager" class="aud-pager"></div>`;
@@ -70,7 +71,7 @@ export function auditQuery(): AuditQuery {
 
 function rowHtml(e: AuditEntry): string {
   const last = e.can_undo
-    ? `<button type="button" class="btn btn-sm aud-undo" ${callAttrs('auditUndo', [Number(e.id)])}>↩ Annuler</button>`
+    ? `<button type="button" class="btn btn-sm aud-undo" ${on.attrs('auditUndo', [Number(e.id)])}>↩ Annuler</button>`
     : e.undone_at
       ? '<span class="aud-undone">annulée</span>'
       : '';
@@ -79,7 +80,7 @@ function rowHtml(e: AuditEntry): string {
   <td>${e.actor_name ? esc(e.actor_name) : '—'}<br>${sourceBadge(e.source)}</td>
   <td>${actionBadge(e.action)}${e.billing_locked ? ' <span title="Verrouillé facturation">🔒</span>' : ''}</td>
   <td class="aud-what"><div class="aud-label">${esc(e.entity_label)}</div><div class="aud-summary">${esc(e.summary)}</div></td>
-  <td class="aud-acts"><button type="button" class="btn btn-sm btn-light" ${callAttrs('auditDetail', [Number(e.id)])}>Détail</button> ${last}</td>
+  <td class="aud-acts"><button type="button" class="btn btn-sm btn-light" ${on.attrs('auditDetail', [Number(e.id)])}>Détail</button> ${last}</td>
 </tr>`;
 }
 
@@ -88,7 +89,7 @@ function drawPager(): void {
   if (!pager) return;
   const first = state.total ? state.offset + 1 : 0;
   const last = Math.min(state.offset + LIMIT, state.total);
-  pager.innerHTML = `<span>${first}–${last} sur ${state.total}</span><span><button type="button" class="btn btn-sm btn-light" ${callAttrs('auditPage', [-1])}${state.offset <= 0 ? ' disabled' : ''}>← Préc.</button> <button type="button" class="btn btn-sm btn-light" ${callAttrs('auditPage', [1])}${last >= state.total ? ' disabled' : ''}>Suiv. →</button></span>`;
+  pager.innerHTML = `<span>${first}–${last} sur ${state.total}</span><span><button type="button" class="btn btn-sm btn-light" ${on.attrs('auditPage', [-1])}${state.offset <= 0 ? ' disabled' : ''}>← Préc.</button> <button type="button" class="btn btn-sm btn-light" ${on.attrs('auditPage', [1])}${last >= state.total ? ' disabled' : ''}>Suiv. →</button></span>`;
 }
 
 async function fillActors(): Promise<void> {
@@ -169,11 +170,12 @@ export async function auditDetail(id: number): Promise<void> {
   <h3 id="aud-title-${Number(d.id)}">Détail de la modification #${Number(d.id)}</h3>
   <p class="aud-meta">${esc(d.actor_name)} • ${esc(auditWhen(d.created_at))} • ${esc(d.action)}${d.billing_locked ? ' • 🔒 verrouillé facturation' : ''}</p>
   <table class="table aud-diff"><thead><tr><th>Champ</th><th>Avant</th><th>Après</th></tr></thead><tbody>${rows}</tbody></table>
-  <button type="button" class="btn btn-secondary" ${callAttrs('auditCloseOverlay', [], true)}>Fermer</button>
+  <button type="button" class="btn btn-secondary" ${on.attrs('auditCloseOverlay', [], { pass: 'btn' })}>Fermer</button>
 </div>`;
   ov.addEventListener('click', (e) => {
     if (e.target === ov) ov.remove();
   });
+  on.wire(ov);
   document.body.appendChild(ov);
 }
 
@@ -198,6 +200,7 @@ export async function auditUndo(id: number): Promise<void> {
 }
 
 export function mountAudit(): () => Promise<void> {
-  registerViewCalls({ auditReload, auditPage, auditDetail, auditUndo, auditCloseOverlay });
+  const view = document.getElementById('view-audit');
+  if (view) on.wire(view);
   return loadAuditView;
 }

@@ -3,7 +3,8 @@ import { statusLabel } from '../../shared/interventions';
 import type { DedupGroup, DedupMember, DedupPreview } from '../../shared/contracts/oversight';
 import { toast } from '../core/app-core';
 import { refreshView } from '../core/views';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
+import { openInterDetail } from '../interventions/entry';
 import { escHtml, fmtDate } from '../core/formatters';
 import { dedupPreview, dedupRun } from './api';
 import { type DedupPeriodParams, dedupKeyText, dedupParams, dedupToday, type PeriodControls } from './dedup-params';
@@ -28,11 +29,11 @@ export function dedupCardHtml(): string {
   <h3>🧹 Dédoublonnage automatique par période</h3>
   <p class="dedup-explain">Regroupe par <b>n° OT</b> (numéro du donneur) ou, à défaut, par <b>client + adresse + date + heure</b>. La plus complète est conservée (statut le plus avancé, rapport lié), les doublons sont <b>archivés</b> (réversible) et leurs frais/documents transférés. Les interventions <b>validées pour facturation</b> ne sont jamais touchées.</p>
   <div class="dedup-controls">
-    <label>Période <select id="dedup-period" class="form-input" ${callAttrs('dedupPeriodToggle', [])} data-call-on="change">${opts}</select></label>
+    <label>Période <select id="dedup-period" class="form-input" ${dedupCalls.attrs('dedupPeriodToggle', [], { on: 'change' })}>${opts}</select></label>
     <label id="dedup-date-wrap"${custom ? ' hidden' : ''}>Date de référence <input type="date" id="dedup-date" class="form-input" value="${escHtml(c.date)}"></label>
     <label id="dedup-from-wrap"${custom ? '' : ' hidden'}>Du <input type="date" id="dedup-from" class="form-input" value="${escHtml(c.from)}"></label>
     <label id="dedup-to-wrap"${custom ? '' : ' hidden'}>Au <input type="date" id="dedup-to" class="form-input" value="${escHtml(c.to)}"></label>
-    <button type="button" class="btn btn-primary" ${callAttrs('dedupPeriodAnalyze', [])}>🔍 Analyser la période</button>
+    <button type="button" class="btn btn-primary" ${dedupCalls.attrs('dedupPeriodAnalyze', [])}>🔍 Analyser la période</button>
   </div>
   <div id="dedup-result"></div>
 </div>`;
@@ -72,7 +73,7 @@ function sureLine(g: DedupGroup, m: DedupMember): string {
 function handLine(g: DedupGroup, m: DedupMember, withDate: boolean): string {
   const head = m.id === g.survivor_id ? `<span class="dedup-keep">✅ garder #${m.id} — </span>` : `· #${m.id} — `;
   const day = withDate ? `${escHtml(fmtDate(m.date_inter))} ` : '';
-  const open = withDate ? ` <button type="button" class="dedup-open" ${callAttrs('openInterDetail', [m.id])}>ouvrir</button>` : '';
+  const open = withDate ? ` <button type="button" class="dedup-open" ${dedupCalls.attrs('openInterDetail', [m.id])}>ouvrir</button>` : '';
   return `<div>${head}${day}${escHtml(String(m.heure_debut ?? '').slice(0, 5))} ${escHtml(m.ref_externe || '(sans réf)')} ${escHtml(m.client)} [${escHtml(statusLabel(m.status))}]${marks(m)}${open}</div>`;
 }
 
@@ -83,7 +84,7 @@ function probableSection(list: readonly DedupGroup[]): string {
       (
         g,
       ) => `<div class="dedup-box dedup-probable"><div class="dedup-label">${escHtml(g.label || 'Chevauchement')}</div>${g.members.map((m) => handLine(g, m, false)).join('')}
-  ${g.skip ? `<div class="dedup-skip">⛔ ${escHtml(g.skip_reason)}</div>` : `<button type="button" class="btn btn-sm btn-secondary" ${callAttrs('dedupMergeProbable', [(g.ids ?? []).map(Number)])}>🔗 Fusionner ce groupe</button>`}</div>`,
+  ${g.skip ? `<div class="dedup-skip">⛔ ${escHtml(g.skip_reason)}</div>` : `<button type="button" class="btn btn-sm btn-secondary" ${dedupCalls.attrs('dedupMergeProbable', [(g.ids ?? []).map(Number)])}>🔗 Fusionner ce groupe</button>`}</div>`,
     )
     .join('');
   return `<h4 class="dedup-probable-head">⚠️ ${list.length} doublon(s) PROBABLE(S) — créneaux qui se chevauchent (même technicien) · fusion manuelle uniquement</h4>${boxes}
@@ -95,7 +96,7 @@ function crossSection(list: readonly DedupGroup[]): string {
   const boxes = list
     .map(
       (g) => `<div class="dedup-box dedup-cross"><div class="dedup-label">${escHtml(g.label)}</div>${g.members.map((m) => handLine(g, m, true)).join('')}
-  ${g.skip ? `<div class="dedup-skip">⛔ ${escHtml(g.skip_reason)}</div>` : `<button type="button" class="btn btn-sm btn-secondary" ${callAttrs('dedupMergeProbable', [(g.ids ?? []).map(Number)])}>🔗 Fusionner (garder la plus complète)</button> <span class="dedup-hint">Si ce sont deux visites distinctes, ne rien faire.</span>`}</div>`,
+  ${g.skip ? `<div class="dedup-skip">⛔ ${escHtml(g.skip_reason)}</div>` : `<button type="button" class="btn btn-sm btn-secondary" ${dedupCalls.attrs('dedupMergeProbable', [(g.ids ?? []).map(Number)])}>🔗 Fusionner (garder la plus complète)</button> <span class="dedup-hint">Si ce sont deux visites distinctes, ne rien faire.</span>`}</div>`,
     )
     .join('');
   return `<h4 class="dedup-cross-head">🔁 ${list.length} n° d'OT présent(s) sur PLUSIEURS dates (toutes actives)</h4>${boxes}`;
@@ -122,7 +123,7 @@ export function renderDedupPeriodResult(box: HTMLElement, d: DedupPreview): void
     )
     .join('');
   const warn = skipped ? `<div class="alert dup-warn">${skipped} groupe(s) ignoré(s) car validé(s) facturation — à traiter manuellement.</div>` : '';
-  box.innerHTML = `${first}${boxes}${warn}<button type="button" class="btn btn-danger dedup-run" ${callAttrs('dedupPeriodRun', [])}>🧹 Fusionner et archiver les ${nb} doublon(s)</button>${rest}`;
+  box.innerHTML = `${first}${boxes}${warn}<button type="button" class="btn btn-danger dedup-run" ${dedupCalls.attrs('dedupPeriodRun', [])}>🧹 Fusionner et archiver les ${nb} doublon(s)</button>${rest}`;
 }
 
 async function analyse(params: DedupPeriodParams): Promise<void> {
@@ -178,4 +179,5 @@ export async function dedupMergeProbable(ids: readonly number[]): Promise<void> 
   await analyse(params);
 }
 
-export const dedupGlobals = { dedupPeriodToggle, dedupPeriodAnalyze, dedupPeriodRun, dedupMergeProbable };
+/** The card's controls, answered under the view that shows the card. */
+export const dedupCalls = viewCalls({ dedupPeriodToggle, dedupPeriodAnalyze, dedupPeriodRun, dedupMergeProbable, openInterDetail });

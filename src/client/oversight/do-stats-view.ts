@@ -4,9 +4,8 @@
  */
 import type { DoStats } from '../../shared/contracts/oversight';
 import { localDay } from '../../shared/calendar';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { escHtml } from '../core/formatters';
-import { registerViewCalls } from '../core/views';
 import { doStats } from './api';
 import { count, fmtEuros } from './xl-table';
 
@@ -21,6 +20,8 @@ function card(label: string, value: string, colour?: string): string {
   }>${escHtml(value)}</div></div>`;
 }
 
+const on = viewCalls({ doStatsApply });
+
 export function renderDoStats(s: DoStats): string {
   const rows = s.rows ?? [];
   const tot = s.totaux ?? { nb_total: 0, nb_realisees: 0, nb_a_venir: 0, nb_annulees: 0, ca_valide: 0 };
@@ -28,7 +29,7 @@ export function renderDoStats(s: DoStats): string {
   const head = `<div class="kpi-head"><h2>📊 Statistiques par donneur d'ordre</h2>
   <span class="dos-range"><label>Du <input type="date" id="dos-from" class="form-input" value="${escHtml(s.from)}"></label>
   <label>au <input type="date" id="dos-to" class="form-input" value="${escHtml(s.to)}"></label>
-  <button type="button" class="btn btn-primary" ${callAttrs('doStatsApply')}>Appliquer</button></span></div>`;
+  <button type="button" class="btn btn-primary" ${on.attrs('doStatsApply', [])}>Appliquer</button></span></div>`;
   const cards = `<div class="kpi-cards">${[
     card('Donneurs actifs', String(rows.length)),
     card('Interventions', String(count(tot.nb_total)), '#1976d2'),
@@ -80,6 +81,7 @@ export function doStatsApply(): Promise<void> {
 }
 
 export function mountDoStats(): () => Promise<void> {
-  registerViewCalls({ doStatsApply });
+  const view = document.getElementById('view-do-stats');
+  if (view) on.wire(view);
   return loadDoStats;
 }

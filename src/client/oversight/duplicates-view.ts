@@ -6,11 +6,14 @@ import { statusLabel } from '../../shared/interventions';
 import type { DuplicateGroup, DuplicatesAnswer } from '../../shared/contracts/oversight';
 import type { Intervention } from '../../shared/interventions';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
+import { openInterDetail } from '../interventions/entry';
 import { escHtml, fmtDate, fmtPrice, fmtTime } from '../core/formatters';
-import { registerViewCalls, refreshView } from '../core/views';
+import { refreshView } from '../core/views';
 import { findDuplicates, keepOne, mergePair } from './api';
-import { dedupCardHtml, dedupGlobals, dedupLinks } from './dedup-card';
+import { dedupCalls, dedupCardHtml, dedupLinks } from './dedup-card';
+
+const on = viewCalls({ loadDuplicates, dupMerge, dupKeepOne, openInterDetail });
 
 const errText = (e: unknown) => (e as Error)?.message || String(e);
 const empty = (v: unknown) => v === null || v === undefined || v === '' || v === 0 || v === '0' || v === false;
@@ -67,14 +70,14 @@ function groupCard(g: DuplicateGroup, n: number): string {
   <div class="dup-group-head"><span>Groupe #${n + 1} — <span class="dup-reason">${escHtml(g.raison)}</span></span><span>#${first.id} ↔ #${second.id}</span></div>
   <div class="dup-grid"><div class="dup-cell dup-label">Champ</div>${head(first)}${head(second)}${rows}</div>
   <div class="dup-actions">
-    <button type="button" class="btn btn-sm btn-primary" title="Garder #${a.id}, fusionner les données de #${b.id}, puis annuler #${b.id}" ${callAttrs('dupMerge', [a.id, b.id, n])}>🔀 Fusionner → garder #${a.id}</button>
-    <button type="button" class="btn btn-sm btn-secondary" title="Garder #${b.id}, fusionner les données de #${a.id}, puis annuler #${a.id}" ${callAttrs('dupMerge', [b.id, a.id, n])}>🔀 Fusionner → garder #${b.id}</button>
+    <button type="button" class="btn btn-sm btn-primary" title="Garder #${a.id}, fusionner les données de #${b.id}, puis annuler #${b.id}" ${on.attrs('dupMerge', [a.id, b.id, n])}>🔀 Fusionner → garder #${a.id}</button>
+    <button type="button" class="btn btn-sm btn-secondary" title="Garder #${b.id}, fusionner les données de #${a.id}, puis annuler #${a.id}" ${on.attrs('dupMerge', [b.id, a.id, n])}>🔀 Fusionner → garder #${b.id}</button>
     <span class="dup-sep" aria-hidden="true"></span>
-    <button type="button" class="btn btn-sm btn-light" title="Garder uniquement #${a.id}, annuler #${b.id} sans fusionner" ${callAttrs('dupKeepOne', [a.id, b.id, n])}>✂ Garder #${a.id} seulement</button>
-    <button type="button" class="btn btn-sm btn-light" title="Garder uniquement #${b.id}, annuler #${a.id} sans fusionner" ${callAttrs('dupKeepOne', [b.id, a.id, n])}>✂ Garder #${b.id} seulement</button>
+    <button type="button" class="btn btn-sm btn-light" title="Garder uniquement #${a.id}, annuler #${b.id} sans fusionner" ${on.attrs('dupKeepOne', [a.id, b.id, n])}>✂ Garder #${a.id} seulement</button>
+    <button type="button" class="btn btn-sm btn-light" title="Garder uniquement #${b.id}, annuler #${a.id} sans fusionner" ${on.attrs('dupKeepOne', [b.id, a.id, n])}>✂ Garder #${b.id} seulement</button>
     <span class="dup-push"></span>
-    <button type="button" class="btn btn-sm btn-light" ${callAttrs('openInterDetail', [first.id])}>Voir #${first.id}</button>
-    <button type="button" class="btn btn-sm btn-light" ${callAttrs('openInterDetail', [second.id])}>Voir #${second.id}</button>
+    <button type="button" class="btn btn-sm btn-light" ${on.attrs('openInterDetail', [first.id])}>Voir #${first.id}</button>
+    <button type="button" class="btn btn-sm btn-light" ${on.attrs('openInterDetail', [second.id])}>Voir #${second.id}</button>
   </div>
 </div>`;
 }
@@ -82,7 +85,7 @@ function groupCard(g: DuplicateGroup, n: number): string {
 export function renderDuplicatesView(el: HTMLElement, data: DuplicatesAnswer): void {
   const total = Number(data.total) || 0;
   const header = `<div class="dup-header"><div><h2>🔍 Détection des doublons</h2><p class="dup-sub">Chevauchements horaires, même référence ou même N° intervention</p></div>
-  <button type="button" class="btn btn-secondary" ${callAttrs('loadDuplicates', [])}>↻ Réanalyser</button></div>`;
+  <button type="button" class="btn btn-secondary" ${on.attrs('loadDuplicates', [])}>↻ Réanalyser</button></div>`;
   const body = !total
     ? '<div class="dup-empty"><div class="dup-empty-icon">✅</div><h3>Aucun doublon détecté</h3><p>Toutes les interventions semblent uniques.</p></div>'
     : `<div class="alert dup-warn" role="status">⚠ ${total} groupe(s) de doublons détecté(s). Examine chaque groupe et choisis l'action.</div>${(
@@ -140,9 +143,10 @@ export async function dupKeepOne(keepId: number, deleteId: number, groupIdx: num
   }
 }
 
-/** Mounts the view's calls; the loader the router calls at each show. */
+/** Answers the view's controls and the card's; the loader the router calls at each show. */
 export function mountDuplicates(): () => Promise<void> {
-  registerViewCalls({ loadDuplicates, dupMerge, dupKeepOne, ...dedupGlobals });
+  const view = document.getElementById('view-duplicates');
+  if (view) for (const calls of [on, dedupCalls]) calls.wire(view);
   return loadDuplicates;
 }
 

@@ -4,13 +4,15 @@
  */
 import type { SyncDashboardReport } from '../../shared/contracts/oversight';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
+import { showView } from '../core/router';
+import { openInterDetail } from '../interventions/entry';
 import { escHtml } from '../core/formatters';
-import { registerViewCalls } from '../core/views';
 import { syncDashboard, techAliasDelete, techAliasSave } from './api';
 
 type Row = Record<string, unknown>;
 const state: { report: SyncDashboardReport | null } = { report: null };
+const on = viewCalls({ loadSyncDashboard, sdAliasSave, sdAliasDelete, openInterDetail, showView });
 
 const OK = '#166534';
 const WARN = '#b45309';
@@ -75,9 +77,9 @@ function tile(label: string, value: unknown, tone: string, sub: string): string 
 const card = (title: string, body: string, note = '') =>
   `<div class="card sd-card"><div class="card-header"><b>${esc(title)}</b></div><div class="card-body">${body}${note ? `<p class="sd-note">${esc(note)}</p>` : ''}</div></div>`;
 
-const interLink = (id: unknown) => `<button type="button" class="xl-link" ${callAttrs('openInterDetail', [whole(id)])}>#${esc(id)}</button>`;
+const interLink = (id: unknown) => `<button type="button" class="xl-link" ${on.attrs('openInterDetail', [whole(id)])}>#${esc(id)}</button>`;
 const requestLink = (r: Row) =>
-  `<button type="button" class="xl-link" ${callAttrs('showView', ['rdv-demandes'])}>#${esc(r.id)}</button> ${esc(r.ref_externe)} <span class="sd-grey">${esc(r.donneur_ordre)} · ${esc(r.subject)}</span>`;
+  `<button type="button" class="xl-link" ${on.attrs('showView', ['rdv-demandes'])}>#${esc(r.id)}</button> ${esc(r.ref_externe)} <span class="sd-grey">${esc(r.donneur_ordre)} · ${esc(r.subject)}</span>`;
 
 function statusCell(v: unknown): string {
   const s = String(v ?? '');
@@ -120,7 +122,7 @@ export function renderHealth(r: SyncDashboardReport): string {
       "Doublons d'OT actifs",
       crossOt,
       crossOt > 0 ? WARN : OK,
-      `même OT sur plusieurs dates · <button type="button" class="xl-link" ${callAttrs('showView', ['duplicates'])}>ouvrir Doublons</button>`,
+      `même OT sur plusieurs dates · <button type="button" class="xl-link" ${on.attrs('showView', ['duplicates'])}>ouvrir Doublons</button>`,
     ),
     tile(
       'OCR (NAS)',
@@ -239,16 +241,16 @@ export function renderHealth(r: SyncDashboardReport): string {
       (a) => [
         esc(a.alias),
         a.full_name ? esc(a.full_name) : `#${esc(a.user_id)}`,
-        `<button type="button" class="btn btn-sm btn-light" title="Supprimer" aria-label="Supprimer l'alias ${esc(a.alias)}" ${callAttrs('sdAliasDelete', [whole(a.id)])}>✕</button>`,
+        `<button type="button" class="btn btn-sm btn-light" title="Supprimer" aria-label="Supprimer l'alias ${esc(a.alias)}" ${on.attrs('sdAliasDelete', [whole(a.id)])}>✕</button>`,
       ],
       'Aucun alias pour le moment.',
     )}
 <div class="sd-alias-form"><input type="text" id="sd-alias-txt" class="form-input" aria-label="Alias" placeholder="Nom dans le mail, ex. DUPONT J.">
 <select id="sd-alias-user" class="form-input" aria-label="Technicien">${techs.map((t) => `<option value="${esc(t.id)}">${esc(t.full_name || t.username)}</option>`).join('')}</select>
-<button type="button" class="btn btn-primary" ${callAttrs('sdAliasSave')}>Ajouter l'alias</button></div>`,
+<button type="button" class="btn btn-primary" ${on.attrs('sdAliasSave', [])}>Ajouter l'alias</button></div>`,
     "Un mail dont le nom de technicien est inconnu crée quand même l'intervention (technicien par défaut du donneur, note « TECH À AFFECTER ») et te prévient ; ajoute l'alias ici pour les suivants.",
   );
-  return `<div class="sd-head">Généré le ${esc(r.genere_le)} <button type="button" class="btn btn-sm btn-light" ${callAttrs('loadSyncDashboard')}>↻ Actualiser</button></div>
+  return `<div class="sd-head">Généré le ${esc(r.genere_le)} <button type="button" class="btn btn-sm btn-light" ${on.attrs('loadSyncDashboard', [])}>↻ Actualiser</button></div>
 <div class="sd-tiles">${tiles.join('')}</div>
 <div class="sd-cards">${jobs}${mailCard}${iaCard}${rdvCard}${exCard}${aliasCard}</div>`;
 }
@@ -296,6 +298,7 @@ export async function sdAliasDelete(id: number): Promise<void> {
 }
 
 export function mountHealth(): () => Promise<void> {
-  registerViewCalls({ loadSyncDashboard, sdAliasSave, sdAliasDelete });
+  const view = document.getElementById('view-synchro');
+  if (view) on.wire(view);
   return loadSyncDashboard;
 }

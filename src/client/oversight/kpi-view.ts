@@ -5,10 +5,13 @@
  */
 import { frenchMonth } from '../../shared/calendar';
 import type { AdminKpi, RankedName } from '../../shared/contracts/oversight';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { escHtml } from '../core/formatters';
 import { adminKpi } from './api';
+import { openPrixValidation } from '../tariffs/prix-entry';
 import { count, fmtEuros, readable } from './xl-table';
+
+const on = viewCalls({ openPrixValidation });
 
 export const KPI_REFRESH_MS = 30_000;
 const state: { timer: ReturnType<typeof setInterval> | null } = { timer: null };
@@ -60,7 +63,7 @@ export function renderKpi(k: AdminKpi): string {
         String(n),
         n > 0 ? '#b45309' : '#16a34a',
         'cliquer pour valider / envoyer',
-        `title="Ouvrir « Prix à valider »" ${callAttrs('qvOpenPrixValidation')}`,
+        `title="Ouvrir « Prix à valider »" ${on.attrs('openPrixValidation', [])}`,
       ),
     );
   }
@@ -107,5 +110,7 @@ export async function loadAdminKpi(): Promise<void> {
 export const kpiTimerRunning = (): boolean => state.timer !== null;
 
 export function mountKpi(): () => Promise<void> {
+  const el = view();
+  if (el) on.wire(el);
   return loadAdminKpi;
 }

@@ -4,10 +4,9 @@
  */
 import type { OpsOverview } from '../../shared/contracts/oversight';
 import { escHtml } from '../core/formatters';
-import { registerViewCalls } from '../core/views';
 import { opsOverview } from './api';
-import { showDoublon, slotGlobals } from './slot-panel';
-import { BoardData, count, exportBoardCsv, html, interLink, kpiCard, kpiRow, xlGlobals, xlTable } from './xl-table';
+import { showDoublon } from './slot-panel';
+import { BoardData, count, exportBoardCsv, html, interLink, kpiCard, kpiRow, xlCalls, xlTable } from './xl-table';
 
 export const opsData = new BoardData<OpsOverview>();
 
@@ -44,7 +43,7 @@ export function renderOps(o: OpsOverview): string {
   const errorsTable = xlTable({
     id: 'ops-errors',
     caption: html`🔴 Erreurs de synchronisation récentes`,
-    exportFn: 'exportOperationsCsv',
+    exportCsv: exportOperationsCsv,
     cols: [
       { k: 'created_at', l: 'Date/Heure', w: 140, type: 'date' },
       { k: 'action', l: 'Action', w: 160 },
@@ -122,6 +121,6 @@ export function exportOperationsCsv(): string | null {
 export function mountOperations(): () => Promise<void> {
   const view = document.getElementById('view-operations');
   if (view && !document.getElementById('ops-root')) view.innerHTML = '<div id="ops-root"></div>';
-  registerViewCalls({ exportOperationsCsv, ...xlGlobals, ...slotGlobals });
+  if (view) xlCalls.wire(view);
   return loadOperations;
 }

@@ -4,14 +4,14 @@
  */
 import type { PilotageOverview } from '../../shared/contracts/oversight';
 import { localDay } from '../../shared/calendar';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { escHtml } from '../core/formatters';
-import { registerViewCalls } from '../core/views';
 import { pilotageOverview } from './api';
-import { BoardData, count, decimalOf, exportBoardCsv, fmtAmount, html, interLink, kpiCard, kpiRow, xlGlobals, xlTable } from './xl-table';
+import { BoardData, count, decimalOf, exportBoardCsv, fmtAmount, html, interLink, kpiCard, kpiRow, xlCalls, xlTable } from './xl-table';
 import { countOf } from '../../shared/plural';
 
 export const pilotageData = new BoardData<PilotageOverview>();
+const on = viewCalls({ loadPilotage, exportPilotageCsv });
 
 const GREEN = '#10b981';
 const AMBER = '#f59e0b';
@@ -35,8 +35,8 @@ const dateBar = (p: {
   to: string;
 }) => `<div class="pil-bar">📅 Période : <label>Du <input type="date" id="pilotage-from" class="form-input" value="${escHtml(p.from)}"></label>
   <label>au <input type="date" id="pilotage-to" class="form-input" value="${escHtml(p.to)}"></label>
-  <button type="button" class="btn btn-sm btn-primary" ${callAttrs('loadPilotage')}>↻ Actualiser</button>
-  <button type="button" class="btn btn-sm btn-light pil-csv" ${callAttrs('exportPilotageCsv')}>⬇ CSV pré-facturation</button></div>`;
+  <button type="button" class="btn btn-sm btn-primary" ${on.attrs('loadPilotage', [])}>↻ Actualiser</button>
+  <button type="button" class="btn btn-sm btn-light pil-csv" ${on.attrs('exportPilotageCsv', [])}>⬇ CSV pré-facturation</button></div>`;
 
 export function renderPilotage(o: PilotageOverview): string {
   const s = o.stats ?? ({} as PilotageOverview['stats']);
@@ -56,7 +56,7 @@ export function renderPilotage(o: PilotageOverview): string {
   const preTable = xlTable({
     id: 'pil-prebill',
     caption: html`📋 Pré-facturation — toutes les interventions de la période`,
-    exportFn: 'exportPilotageCsv',
+    exportCsv: exportPilotageCsv,
     cols: [
       { k: 'date_inter', l: 'Date', w: 90, type: 'date' },
       { k: 'num', l: 'N°', w: 55, type: 'html' },
@@ -146,6 +146,6 @@ export function exportPilotageCsv(): string | null {
 export function mountPilotage(): () => Promise<void> {
   const view = document.getElementById('view-pilotage');
   if (view && !document.getElementById('pilotage-root')) view.innerHTML = '<div id="pilotage-root"></div>';
-  registerViewCalls({ loadPilotage, exportPilotageCsv, ...xlGlobals });
+  if (view) for (const calls of [on, xlCalls]) calls.wire(view);
   return loadPilotage;
 }

@@ -5,7 +5,8 @@
 import type { SlotIntervention } from '../../shared/contracts/oversight';
 import { type InterventionStatus, statusLabel } from '../../shared/interventions';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
+import { openInterDetail } from '../interventions/entry';
 import { escHtml } from '../core/formatters';
 import { doublonCancel, doublonDetail } from './api';
 import { fmtAmount, isEmpty } from './xl-table';
@@ -34,8 +35,8 @@ function cardHtml(i: SlotIntervention): string {
   <div class="slot-side"><span class="slot-pill" style="border-color:${colour};background:${colour}22">${escHtml(label)}</span>${
     price !== null ? `<div class="slot-price">${escHtml(fmtAmount(price))}</div>` : ''
   }
-    <div class="slot-btns"><button type="button" class="btn btn-sm btn-light" title="Ouvrir" ${callAttrs('openInterDetail', [i.id])}>📋 Voir</button>
-    <button type="button" class="btn btn-sm slot-cancel" title="Annuler cette intervention" ${callAttrs('_cancelDoublon', [i.id])}>🗑 Annuler</button></div></div>
+    <div class="slot-btns"><button type="button" class="btn btn-sm btn-light" title="Ouvrir" ${slotCalls.attrs('openInterDetail', [i.id])}>📋 Voir</button>
+    <button type="button" class="btn btn-sm slot-cancel" title="Annuler cette intervention" ${slotCalls.attrs('_cancelDoublon', [i.id])}>🗑 Annuler</button></div></div>
 </div>`;
 }
 
@@ -56,8 +57,9 @@ export async function showDoublon(techId: number, date: string, heure: string): 
     el.innerHTML = '';
     return;
   }
+  slotCalls.wire(el);
   el.innerHTML = `<div class="slot-box"><div class="slot-head"><b>⚠️ ${list.length} interventions en conflit</b> <span>${escHtml(date)} à ${escHtml(heure)}</span>
-  <button type="button" class="btn btn-sm btn-light" aria-label="Fermer" ${callAttrs('_closeDoublon')}>✕</button></div>${list.map(cardHtml).join('')}</div>`;
+  <button type="button" class="btn btn-sm btn-light" aria-label="Fermer" ${slotCalls.attrs('_closeDoublon', [])}>✕</button></div>${list.map(cardHtml).join('')}</div>`;
 }
 
 export function _closeDoublon(): void {
@@ -79,4 +81,4 @@ export async function _cancelDoublon(id: number): Promise<void> {
   await loadOperations();
 }
 
-export const slotGlobals = { _cancelDoublon, _closeDoublon };
+const slotCalls = viewCalls({ _cancelDoublon, _closeDoublon, openInterDetail });

@@ -6,9 +6,10 @@
  */
 import { frenchNumberOr } from '../../shared/french-number';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { buildCsv, downloadCsv } from '../core/csv';
 import { escHtml } from '../core/formatters';
+import { openInterDetail } from '../interventions/entry';
 
 /** Markup made by our own code: only `html` builds it, escaping every value put into it. */
 export class Markup {
@@ -22,6 +23,10 @@ export class Markup {
         (parts[i + 1] ?? '');
     });
     return new Markup(out);
+  }
+  /** A control's attributes, as the typed listener writes them (its values escaped there). */
+  static ofCall(attrs: string): Markup {
+    return new Markup(attrs);
   }
   toString(): string {
     return this.text;
@@ -53,8 +58,8 @@ export interface XlConfig {
   onRow?: XlRowAction;
   /** Caption markup, fixed texts of the screen. */
   caption?: Markup;
-  /** Name of the export that the toolbar's "⬇ CSV" button runs (a page global). */
-  exportFn?: string;
+  /** The export that the toolbar's "⬇ CSV" button runs. */
+  exportCsv?: () => unknown;
 }
 
 interface XlState {
@@ -63,6 +68,7 @@ interface XlState {
   filters: string[];
   sort: { key: string; dir: 1 | -1 } | null;
   onRow?: XlRowAction;
+  exportCsv?: () => unknown;
   /** The rows drawn, in the order drawn, for the row action. */
   shown: XlRow[];
 }
@@ -141,7 +147,7 @@ export function xlRows(id: string, cols: readonly XlCol[], rows: readonly XlRow[
   if (!rows.length) return `<tr><td colspan="${cols.length}" class="xl-empty">Aucune donnée</td></tr>`;
   return rows
     .map((r, i) => {
-      const act = onRow ? ` class="xl-act" ${callAttrs('_xlRowClick', [id, i])}${onRow.title ? ` title="${escHtml(onRow.title)}"` : ''}` : '';
+      const act = onRow ? ` class="xl-act" ${xlCalls.attrs('_xlRowClick', [id, i])}${onRow.title ? ` title="${escHtml(onRow.title)}"` : ''}` : '';
       const cells = cols.map((c) => `<td style="${alignOf(c)}">${cellHtml(c, r[c.k])}</td>`).join('');
       return `<tr${act}>${cells}</tr>`;
     })
@@ -193,25 +199,25 @@ export function visibleRows(st: Pick<XlState, 'rows' | 'cols' | 'filters' | 'sor
 export function xlTable(cfg: XlConfig): string {
   const id = cfg.id ?? `xl${Math.random().toString(36).slice(2, 7)}`;
   const rows = cfg.rows ?? [];
-  tables.set(id, { rows, cols: cfg.cols, filters: cfg.cols.map(() => ''), sort: null, onRow: cfg.onRow, shown: rows });
+  tables.set(id, { rows, cols: cfg.cols, filters: cfg.cols.map(() => ''), sort: null, onRow: cfg.onRow, exportCsv: cfg.exportCsv, shown: rows });
   const eid = escHtml(id);
   const head = cfg.cols
     .map(
       (c) =>
-        `<th style="${widthOf(c)}${alignOf(c)}" title="${escHtml(`Trier par ${c.l}`)}" ${callAttrs('_xlSort', [id, c.k])}>${escHtml(c.l)} <span id="xl-sort-${eid}-${escHtml(c.k)}" class="xl-sort"></span></th>`,
+        `<th style="${widthOf(c)}${alignOf(c)}" title="${escHtml(`Trier par ${c.l}`)}" ${xlCalls.attrs('_xlSort', [id, c.k])}>${escHtml(c.l)} <span id="xl-sort-${eid}-${escHtml(c.k)}" class="xl-sort"></span></th>`,
     )
     .join('');
   const filters = cfg.cols
     .map(
       (c, i) =>
-        `<th><input type="text" class="xl-filter" placeholder="🔍" aria-label="${escHtml(`Filtrer ${c.l}`)}" data-col="${i}" data-call-on="input" ${callAttrs('_xlFilter', [id])}></th>`,
+        `<th><input type="text" class="xl-filter" placeholder="🔍" aria-label="${escHtml(`Filtrer ${c.l}`)}" data-col="${i}" ${xlCalls.attrs('_xlFilter', [id], { on: 'input' })}></th>`,
     )
     .join('');
   return `<div class="xl-wrap">
   <div class="xl-toolbar">${cfg.caption ? `<b class="xl-caption">${cfg.caption.text}</b>` : ''}
     <span class="xl-tools"><span id="xl-count-${eid}" class="xl-count">${rows.length} ligne(s)</span>${
-      cfg.exportFn ? `<button type="button" class="btn btn-sm btn-light" ${callAttrs(cfg.exportFn)}>⬇ CSV</button>` : ''
-    }<button type="button" class="btn btn-sm btn-light" title="Filtres colonnes" ${callAttrs('_xlToggleFilter', [id])}>⚗ Filtres</button></span>
+      cfg.exportCsv ? `<button type="button" class="btn btn-sm btn-light" ${xlCalls.attrs('_xlExport', [id])}>⬇ CSV</button>` : ''
+    }<button type="button" class="btn btn-sm btn-light" title="Filtres colonnes" ${xlCalls.attrs('_xlToggleFilter', [id])}>⚗ Filtres</button></span>
   </div>
   <div class="xl-scroll"><table id="xl-${eid}" class="xl-table"><thead><tr>${head}</tr><tr id="xl-frow-${eid}" class="xl-frow">${filters}</tr></thead><tbody id="xl-tbody-${eid}">${xlRows(id, cfg.cols, rows, cfg.onRow)}</tbody></table></div>
 </div>`;
@@ -257,10 +263,17 @@ export function _xlRowClick(id: string, index: number): void {
   if (st?.onRow && row) st.onRow.run(row);
 }
 
+export function _xlExport(id: string): void {
+  tables.get(id)?.exportCsv?.();
+}
+
+/** The table's controls, answered under the view that shows its tables. */
+export const xlCalls = viewCalls({ _xlFilter, _xlSort, _xlToggleFilter, _xlRowClick, _xlExport, openInterDetail });
+
 /** "#<id>" in bold that opens the intervention's sheet; "—" without one. */
 export const interLink = (id: number | null | undefined, colour = '#2563eb') =>
   id
-    ? html`<button type="button" class="xl-link" style="color:${colour}" data-call="openInterDetail" data-args="${JSON.stringify([Number(id)])}"><b>#${id}</b></button>`
+    ? html`<button type="button" class="xl-link" style="color:${colour}" ${Markup.ofCall(xlCalls.attrs('openInterDetail', [Number(id)]))}><b>#${id}</b></button>`
     : html`—`;
 
 /** The value's text in a darker shade of the card's colour where the bright one is too pale to read on white. */
@@ -313,6 +326,3 @@ export function exportBoardCsv<T>(
   }
   return downloadCsv(subject, buildCsv(headers, rows));
 }
-
-/** The table functions that markup names. */
-export const xlGlobals = { _xlFilter, _xlSort, _xlToggleFilter, _xlRowClick };
