@@ -89,6 +89,11 @@ describe('a view’s typed listener', () => {
     expect(seen).toEqual([]);
   });
 
+  it('refuses a handler that is not a function yet (a module read inside an import cycle)', () => {
+    const early = undefined as unknown as () => void;
+    expect(() => viewCalls({ early })).toThrow('gestionnaire absent : early');
+  });
+
   it('keeps a handler’s failure in the console', async () => {
     const warned: unknown[] = [];
     const warn = console.warn;

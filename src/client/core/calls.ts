@@ -65,6 +65,8 @@ const wired = new WeakMap<Document | HTMLElement, Set<object>>();
 
 /** The typed listener of a view: the handlers its markup calls, bound where the view draws it. */
 export function viewCalls<const H extends ViewHandlers>(handlers: H): ViewCalls<H> {
+  // A handler read before its module ran (an import cycle) is missing: say so at once.
+  for (const [name, fn] of Object.entries(handlers)) if (typeof fn !== 'function') throw new Error(`[Vantoric] gestionnaire absent : ${name}`);
   const own = handlers as unknown as Readonly<Record<string, GlobalFn>>;
   const resolve = (name: string) => (Object.hasOwn(own, name) ? own[name] : undefined);
   const calls: ViewCalls<H> = {
