@@ -5,10 +5,12 @@
 import type { InputOf } from '../../shared/contract';
 import { cleanDocCode, codeFromLabel, type DocsCatalogueEntry } from '../../shared/team';
 import { VantoricAPI } from '../core/api-client';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { escHtml } from '../core/formatters';
 import { overlay } from '../finance/create-dialog';
 import { errText } from './team-text';
+
+const calls = viewCalls({ docsCatOpenModal, docsCatToggle, docsCatDelete });
 
 const VIEW_ID = 'view-docs-catalogue';
 const DIALOG_ID = 'docs-cat-dialog';
@@ -24,7 +26,7 @@ export function validityText(n: unknown, unit: unknown): string {
 }
 
 const toggle = (code: string, field: 'mandatory_default' | 'active', on: boolean, label: string) =>
-  `<label class="tm-switch" title="${label}"><input type="checkbox" aria-label="${label} : ${escHtml(code)}" ${on ? 'checked' : ''} data-call="docsCatToggle" data-call-on="change" data-args="${escHtml(JSON.stringify([code, field, on ? 0 : 1]))}"><span class="tm-slider"></span></label>`;
+  `<label class="tm-switch" title="${label}"><input type="checkbox" aria-label="${label} : ${escHtml(code)}" ${on ? 'checked' : ''} ${calls.attrs('docsCatToggle', [code, field, on ? 0 : 1], { on: 'change' })}><span class="tm-slider"></span></label>`;
 
 export function catalogueHtml(types: readonly DocsCatalogueEntry[]): string {
   const rows = types.length
@@ -36,14 +38,14 @@ export function catalogueHtml(types: readonly DocsCatalogueEntry[]): string {
 <td>${validityText(t.default_expiry_months, t.expiry_unit)}</td>
 <td>${toggle(t.code, 'mandatory_default', on(t.mandatory_default), 'Obligatoire')}</td>
 <td>${toggle(t.code, 'active', on(t.active), 'Actif')}</td>
-<td class="tm-actions"><button type="button" class="btn btn-sm btn-secondary" title="Modifier" aria-label="Modifier ${escHtml(t.label)}" ${callAttrs('docsCatOpenModal', [t.code])}>✏️</button>
-<button type="button" class="btn btn-sm btn-danger" title="Supprimer" aria-label="Supprimer ${escHtml(t.label)}" ${callAttrs('docsCatDelete', [t.code])}>🗑️</button></td></tr>`;
+<td class="tm-actions"><button type="button" class="btn btn-sm btn-secondary" title="Modifier" aria-label="Modifier ${escHtml(t.label)}" ${calls.attrs('docsCatOpenModal', [t.code])}>✏️</button>
+<button type="button" class="btn btn-sm btn-danger" title="Supprimer" aria-label="Supprimer ${escHtml(t.label)}" ${calls.attrs('docsCatDelete', [t.code])}>🗑️</button></td></tr>`;
         })
         .join('')
     : '<tr><td colspan="5" class="tm-empty">Aucun type. Cliquez « Nouveau type ».</td></tr>';
   return `<div class="tm-head"><div><h2>📋 Documents requis des sous-traitants</h2>
 <p class="tm-intro">Définissez les pièces que chaque sous-traitant doit fournir. Un document <strong>obligatoire</strong> déclenche les relances mail (tous les 7 j) et bloque la notification de paiement tant qu'il manque ou qu'il est expiré. La <strong>durée de validité</strong> est comptée à partir de la <strong>date de création du document</strong> (pas de la date de dépôt).</p></div>
-<button type="button" class="btn btn-primary" ${callAttrs('docsCatOpenModal', [null])}>➕ Nouveau type</button></div>
+<button type="button" class="btn btn-primary" ${calls.attrs('docsCatOpenModal', [null])}>➕ Nouveau type</button></div>
 <table class="data-table tm-table"><thead><tr><th>Document</th><th>Validité</th><th>Obligatoire</th><th>Actif</th><th>Actions</th></tr></thead><tbody>${rows}</tbody></table>
 <p class="tm-note">💡 Les documents <strong>désactivés</strong> (Actif décoché) n'apparaissent plus dans la fiche des techniciens et ne sont plus demandés.</p>`;
 }
@@ -51,6 +53,7 @@ export function catalogueHtml(types: readonly DocsCatalogueEntry[]): string {
 export async function renderDocsCatalogue(): Promise<void> {
   const view = document.getElementById(VIEW_ID);
   if (!view) return;
+  calls.wire(view);
   view.innerHTML = '<p class="tm-muted">Chargement…</p>';
   try {
     view.innerHTML = `<div class="tm-view">${catalogueHtml(await list())}</div>`;

@@ -5,7 +5,7 @@
  */
 import { addDuration, isMandatoryMissing, type RequiredDocRow } from '../../shared/team';
 import { isNetworkError, VantoricAPI } from '../core/api-client';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { directRequest } from '../core/direct-request';
 import { toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
@@ -19,6 +19,8 @@ const BADGES: Record<string, [string, string]> = {
   expiring_soon: ['Expire bientôt', 'tm-badge-yellow'],
   valid: ['Valide', 'tm-badge-green'],
 };
+
+const on = viewCalls({ docOpenUpload, docDelete, docView });
 
 export const docsTabId = (userId: number | string) => `docs-tab-${userId}`;
 
@@ -47,16 +49,16 @@ export function documentsHtml(rows: readonly RequiredDocRow[], userId: number, v
   const lines = rows
     .map((r) => {
       const uploaded = Number(r.uploaded) === 1;
-      const hasDoc = uploaded && r.doc_id;
+      const docId = uploaded ? r.doc_id : null;
       let actions = '';
-      if (hasDoc) {
-        actions += `<button type="button" class="tm-link" ${callAttrs('docView', [r.doc_id])}>📄 Voir</button>`;
+      if (docId) {
+        actions += `<button type="button" class="tm-link" ${on.attrs('docView', [docId])}>📄 Voir</button>`;
         if (v.mayAct)
-          actions += `<button type="button" class="btn btn-sm btn-danger" title="Supprimer" aria-label="Supprimer ${escHtml(r.label)}" ${callAttrs('docDelete', [r.doc_id, userId])}>🗑</button>`;
+          actions += `<button type="button" class="btn btn-sm btn-danger" title="Supprimer" aria-label="Supprimer ${escHtml(r.label)}" ${on.attrs('docDelete', [docId, userId])}>🗑</button>`;
       }
       if (v.mayAct) {
         const opts = { code: r.code, label: r.label, months: Number(r.default_expiry_months) || 0, unit: r.expiry_unit || 'months', uid: userId };
-        actions += `<button type="button" class="btn btn-sm btn-primary" ${callAttrs('docOpenUpload', [opts])}>${uploaded ? '⬆ Remplacer' : '⬆ Uploader'}</button>`;
+        actions += `<button type="button" class="btn btn-sm btn-primary" ${on.attrs('docOpenUpload', [opts])}>${uploaded ? '⬆ Remplacer' : '⬆ Uploader'}</button>`;
       }
       return `<tr${isMandatoryMissing(r) ? ' class="tm-missing"' : ''}>
 <td><strong>${escHtml(r.label)}</strong>${Number(r.mandatory) === 1 ? ' <span class="tm-req">● obligatoire</span>' : ''}${r.description ? `<div class="tm-small">${escHtml(r.description)}</div>` : ''}<div class="tm-small">validité : ${durationText(r)}</div></td>
@@ -92,6 +94,7 @@ export async function loadDocumentsTab(userId: number | string, host?: HTMLEleme
     const ans = await VantoricAPI.call('tech_doc_required', 'GET', { user_id: uid });
     const manager = VantoricAPI.auth.can('responsable');
     const own = Number(VantoricAPI.auth.me()?.id) === uid;
+    on.wire(el);
     el.innerHTML = documentsHtml(ans?.required ?? [], uid, { manager, mayAct: manager || own });
   } catch (e) {
     el.innerHTML = `<p class="tm-bad">❌ ${escHtml(errText(e) || 'Erreur')}</p>`;

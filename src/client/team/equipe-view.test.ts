@@ -37,7 +37,7 @@ describe('expiry flags', () => {
 });
 
 describe('document expiry in the team view', () => {
-  const opts = { canWrite: false, hasProfile: false };
+  const opts = { canWrite: false, hasProfile: false, rowCall: () => '' };
   it.each([
     ['an expired document', '2026-03-01', '📁 Assurance : expiré', 1, 0],
     ['a document expiring within 30 days', '2026-03-25', '📁 Assurance : ⚠', 1, 1],

@@ -3,7 +3,6 @@ import { roleLabelOf } from '../../shared/roles';
 import type { UserRecord } from '../../shared/team';
 import { initials } from '../core/app-core';
 import { buildCsv } from '../core/csv';
-import { callAttrs } from '../core/calls';
 import { escHtml, fmtDateShort } from '../core/formatters';
 
 /** A user as the list may bring him: flags and ids sometimes as numeric text. */
@@ -110,11 +109,16 @@ export interface TableOptions {
   hasBdcSt?: boolean;
   /** The technician activity modal (managers), when the page offers it. */
   hasActivity?: boolean;
+  /** The attributes of a row's button that calls `name` with the user's id. */
+  rowCall: (name: EquipeRowCall, id: number) => string;
 }
 
+/** What a row's buttons call with the user's id. */
+export type EquipeRowCall = 'openTechProfile' | 'openTechActivity' | '_equipeEdit' | 'openResetPwd' | 'toggleUser' | 'deleteUserConfirm';
+
 function actionsCell(id: number, active: boolean, o: TableOptions): string {
-  const b = (label: string, title: string, call: string, cls = '') =>
-    `<button type="button" class="btn btn-sm eq-act ${cls}" title="${title}" aria-label="${title}" ${callAttrs(call, [id])}>${label}</button>`;
+  const b = (label: string, title: string, call: EquipeRowCall, cls = '') =>
+    `<button type="button" class="btn btn-sm eq-act ${cls}" title="${title}" aria-label="${title}" ${o.rowCall(call, id)}>${label}</button>`;
   let html = o.hasProfile ? b('👤', 'Fiche complète', 'openTechProfile') : '';
   if (o.hasActivity) html += b('📊', 'Activité', 'openTechActivity');
   if (o.hasBdcSt)

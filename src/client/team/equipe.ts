@@ -12,8 +12,23 @@ import { fetchUsers } from './api';
 import { mountTeamStyle } from './team-style';
 import { equipeCsv, equipeStatsHtml, equipeTableHtml, filterUsers, type TeamUser } from './equipe-view';
 import html from './equipe.html';
+import { viewCalls } from '../core/calls';
+import { _equipeEdit, deleteUserConfirm, openNewUserModal, openResetPwd, toggleUser } from './user-forms';
+import type { EquipeRowCall } from './equipe-view';
 
 const state: { all: TeamUser[] } = { all: [] };
+
+const on = viewCalls({
+  openTechProfile: (id: number) => callHook('openTechProfile', id),
+  openTechActivity: (id: number) => callHook('openTechActivity', id),
+  _equipeEdit,
+  openResetPwd,
+  toggleUser,
+  deleteUserConfirm,
+  exportEquipeCSV,
+  openNewUserModal,
+});
+const rowCall = (name: EquipeRowCall, id: number) => on.attrs(name, [id]);
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const inputValue = (id: string) => $<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
@@ -44,6 +59,7 @@ export function _renderEquipeTable(list: readonly TeamUser[]): void {
       hasProfile: !!pageHook('openTechProfile'),
       hasBdcSt: isManager() && !!pageHook('openBdcStSheet'),
       hasActivity: isManager() && !!pageHook('openTechActivity'),
+      rowCall,
     });
 }
 
@@ -87,6 +103,7 @@ export function initEquipe(): void {
   const view = $('view-equipe');
   if (mounted || !view) return;
   mounted = true;
+  on.wire(view);
   if (!$('equipe-list')) view.insertAdjacentHTML('beforeend', html);
   const onFilter = (e: Event) => {
     const id = (e.target as HTMLElement).id;

@@ -5,7 +5,7 @@
  */
 import { provideHooks } from '../core/page-hooks';
 import { registerCalls } from '../core/page-calls';
-import { registerLazyStandIns, registerViewStandIns, lazyPart, registerViews, type StandIns, type ViewSpec, type ViewsOf } from '../core/views';
+import { ensureView, registerLazyStandIns, registerViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 import { declareProfileVariables, toggleOCRRaw } from './profile-shared';
 import { watchSTNav } from './st-nav';
@@ -42,7 +42,7 @@ const profilePart = lazyPart(
   (m) => m.startProfile(),
 );
 
-const PROFILE_GLOBALS = ['openTechProfile', 'docOpenUpload', 'docDelete', 'docView'];
+const PROFILE_GLOBALS = ['openTechProfile'];
 
 declare module '../core/views' {
   interface ViewRegistry extends ViewsOf<typeof views> {}
@@ -57,28 +57,9 @@ const TEAM_FUNCTIONS = {
   toggleOCRRaw,
 };
 
-/** The functions of the views fetched on first use, that their markup names before they are loaded. */
+/** The functions of the views fetched on first use that are called by name before they are loaded (the browser tests' creation of a user). */
 const VIEW_STAND_INS = {
-  // The team view's and the user modals' (`equipe-entry.ts`), which the other team screens call too.
-  equipe: [
-    'loadEquipe',
-    'filterEquipe',
-    'exportEquipeCSV',
-    '_renderEquipeStats',
-    '_renderEquipeTable',
-    'openNewUserModal',
-    'submitNewUser',
-    'openEditUser',
-    'submitEditUser',
-    'openResetPwd',
-    'submitResetPwd',
-    'toggleUser',
-    'deleteUserConfirm',
-    '_equipeEdit',
-  ],
-  'docs-catalogue': ['renderDocsCatalogue', 'docsCatOpenModal', 'docsCatToggle', 'docsCatDelete'],
-  soustraitants: ['adminOuvrirNouveau'],
-  'mon-espace-st': ['renderMonEspaceST', 'monEspaceShow'],
+  equipe: ['openNewUserModal'],
 } as const;
 
 /** The team view's stand-ins, replaced by its code when it loads. */
@@ -87,11 +68,10 @@ export const VIEW_GLOBALS: readonly string[] = VIEW_STAND_INS.equipe;
 /** Every name `initTeam` puts on the page. */
 export const TEAM_GLOBALS: readonly string[] = [...Object.keys(TEAM_FUNCTIONS), ...PROFILE_GLOBALS, ...Object.values(VIEW_STAND_INS).flat()];
 
-let equipeStandIns: StandIns<string> | undefined;
-
-/** The user modal, with the team view's code fetched first. */
-export function openEditUser(user: unknown): Promise<unknown> | undefined {
-  return equipeStandIns?.openEditUser?.(user);
+/** The user modal, with the team view's code fetched (and started) first. */
+export async function openEditUser(user: unknown): Promise<void> {
+  await ensureView('equipe');
+  (await import('./user-forms')).openEditUser(user);
 }
 
 /** The team's calls, variables and selects, once the core has started. */
@@ -101,8 +81,7 @@ export function initTeam(): void {
   const profile = registerLazyStandIns(profilePart, PROFILE_GLOBALS, 'la fiche profil');
   provideHooks({ openTechProfile: (id: number) => profile.openTechProfile(id) });
   for (const [view, names] of Object.entries(VIEW_STAND_INS)) {
-    const stubs = registerViewStandIns(view as keyof typeof VIEW_STAND_INS, names);
-    if (view === 'equipe') equipeStandIns = stubs;
+    registerViewStandIns(view as keyof typeof VIEW_STAND_INS, names);
   }
   watchSTNav();
   installTeamSelects();

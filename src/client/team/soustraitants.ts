@@ -5,7 +5,7 @@
  */
 import { toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { callHook, pageHook } from '../core/page-hooks';
 import { openEditUser } from './index';
 import { escHtml } from '../core/formatters';
@@ -14,12 +14,14 @@ import { docsTabId, loadDocumentsTab } from './documents-tab';
 import { errText } from './team-text';
 import type { TeamUser } from './equipe-view';
 
+const on = viewCalls({ adminOuvrirNouveau, monEspaceShow });
+
 const dash = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : escHtml(v));
 
 export function soustraitantsHtml(users: readonly TeamUser[]): string {
   const st = users.filter((u) => Number((u as { is_soustraitant?: unknown }).is_soustraitant) === 1) as Record<string, unknown>[];
   const head = `<div class="tm-head"><h2>Administratif — Sous-traitants</h2><div class="tm-head-side"><span class="tm-count">${st.length} ${st.length > 1 ? 'fiches' : 'fiche'}</span>
-<button type="button" class="btn btn-primary btn-sm" ${callAttrs('adminOuvrirNouveau')}>+ Marquer un tech comme sous-traitant</button></div></div>
+<button type="button" class="btn btn-primary btn-sm" ${on.attrs('adminOuvrirNouveau', [])}>+ Marquer un tech comme sous-traitant</button></div></div>
 <div class="tm-info">💡 Les fiches sous-traitants viennent de la liste <strong>Équipe</strong>. Ouvrez une fiche tech et cochez « Ce technicien est un sous-traitant » dans le formulaire d'édition. Elle apparaîtra automatiquement ici.</div>`;
   if (!st.length)
     return `${head}<div class="tm-empty-state"><div class="tm-empty-icon">📋</div><p>Aucun technicien marqué comme sous-traitant</p><p class="tm-small">Ouvrez une fiche tech depuis « Équipe » et cochez la case « sous-traitant ».</p></div>`;
@@ -47,6 +49,7 @@ async function loadAdminTechs(): Promise<void> {
     view.innerHTML = `<div class="tm-alert">Erreur chargement : ${escHtml(errText(e) || '?')}</div>`;
     return;
   }
+  on.wire(view);
   view.innerHTML = `<div class="tm-view">${soustraitantsHtml(listed)}</div>`;
   if (!view.dataset.stWired) {
     view.dataset.stWired = '1';
@@ -89,8 +92,9 @@ export async function renderMonEspaceST(): Promise<void> {
     return;
   }
   ensureSpaceStyle();
+  on.wire(view);
   view.innerHTML = `<div class="tm-view"><h2>🤝 Mon espace sous-traitant</h2><p class="tm-intro">Déposez vos documents administratifs et vos factures liées aux bons à facturer.</p>
-<div class="mest-tabs" role="tablist"><button type="button" class="mest-tab active" role="tab" data-mest="docs" ${callAttrs('monEspaceShow', ['docs'])}>📁 Mes documents</button><button type="button" class="mest-tab" role="tab" data-mest="bdc" ${callAttrs('monEspaceShow', ['bdc'])}>🧾 Mes bons à facturer</button></div>
+<div class="mest-tabs" role="tablist"><button type="button" class="mest-tab active" role="tab" data-mest="docs" ${on.attrs('monEspaceShow', ['docs'])}>📁 Mes documents</button><button type="button" class="mest-tab" role="tab" data-mest="bdc" ${on.attrs('monEspaceShow', ['bdc'])}>🧾 Mes bons à facturer</button></div>
 <section id="mest-docs"><div id="${docsTabId(`espace-${id}`)}" data-docs-place="espace"></div></section>
 <section id="mest-bdc" hidden><div id="bdc-tech-tab-espace-${id}" data-bdc-place="espace"></div></section></div>`;
   await loadDocumentsTab(id, view.querySelector<HTMLElement>('[data-docs-place="espace"]'));

@@ -1,35 +1,27 @@
-/** The team's parts fetched on first use: each puts its calls in place of their stand-ins. */
+/** The team's parts fetched on first use. */
 import { registerViewCalls, type ViewLoader } from '../core/views';
-import { docsCatDelete, docsCatOpenModal, docsCatToggle, renderDocsCatalogue } from './docs-catalogue';
-import { docDelete, docOpenUpload, docView } from './documents-tab';
+import { renderDocsCatalogue } from './docs-catalogue';
 import { openTechProfile } from './profile';
-import { adminOuvrirNouveau, monEspaceShow, renderMonEspaceST, SoustraitantsView } from './soustraitants';
+import { renderMonEspaceST, SoustraitantsView } from './soustraitants';
 import { mountTeamStyle } from './team-style';
-
-const documentGlobals = { docOpenUpload, docDelete, docView };
 
 export function mountCatalogue(): ViewLoader {
   mountTeamStyle();
-  registerViewCalls({ renderDocsCatalogue, docsCatOpenModal, docsCatToggle, docsCatDelete });
   return renderDocsCatalogue;
 }
 
 export function mountSoustraitants(): ViewLoader {
   mountTeamStyle();
-  registerViewCalls({ adminOuvrirNouveau });
   return SoustraitantsView.show;
 }
 
 export function mountSpace(): ViewLoader {
   mountTeamStyle();
-  registerViewCalls({ renderMonEspaceST, monEspaceShow, ...documentGlobals });
   return renderMonEspaceST;
 }
 
+/** The profile sheet, in place of its stand-in (the equipe view's rows and the browser tests open it by name). */
 export function startProfile(): void {
   mountTeamStyle();
-  registerViewCalls({
-    openTechProfile,
-    ...documentGlobals,
-  });
+  registerViewCalls({ openTechProfile });
 }

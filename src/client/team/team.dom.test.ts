@@ -19,6 +19,8 @@ const USERS = [
 type Win = Record<string, PageCall> & { App: { users: unknown[]; donneurs: unknown[] } };
 let w: Win;
 let core: typeof import('../core/app-core');
+let forms: typeof import('./user-forms');
+let equipe: typeof import('./equipe');
 
 async function start(role = 'admin', users: unknown[] = USERS) {
   localStorage.setItem('qv_token', 'tok');
@@ -38,7 +40,10 @@ async function start(role = 'admin', users: unknown[] = USERS) {
     return { id: 9 };
   });
   (await import('./index')).initTeam();
-  await w.loadEquipe();
+  await (await import('../core/views')).ensureView('equipe');
+  forms = await import('./user-forms');
+  equipe = await import('./equipe');
+  await equipe.loadEquipe();
   return srv;
 }
 
@@ -92,7 +97,7 @@ describe('team view', () => {
     fakeServer(() => {
       throw new Error('<i>Base indisponible</i>');
     });
-    await w.loadEquipe();
+    await equipe.loadEquipe();
     expect($('equipe-list').querySelector('.eq-alert')?.textContent).toBe('<i>Base indisponible</i>');
     expect(w.App.users).toHaveLength(4);
     expect(document.querySelector('.eq-stat-value')?.textContent).toBe('4');
@@ -128,7 +133,7 @@ describe('team view', () => {
 describe('user creation', () => {
   it('sends every key, optional ones as null, trimmed login and name; a double click sends one request', async () => {
     await start();
-    w.openNewUserModal();
+    forms.openNewUserModal();
     type('new-user-fullname', '  Théo Terrain ');
     type('new-user-username', ' theo ');
     type('new-user-password', '482916');
@@ -182,12 +187,12 @@ describe('user creation', () => {
 
   it('a login made of spaces is refused in the error line, nothing sent', async () => {
     await start();
-    w.openNewUserModal();
+    forms.openNewUserModal();
     type('new-user-fullname', 'Théo');
     type('new-user-username', '   ');
     type('new-user-password', '482916');
     const calls = fakeServer(() => ({}));
-    await w.submitNewUser();
+    await forms.submitNewUser();
     expect($('new-user-error').hidden).toBe(false);
     expect($('new-user-error').textContent).toBe('Nom, identifiant et mot de passe sont obligatoires');
     expect(calls.calls).toHaveLength(0);
@@ -195,14 +200,14 @@ describe('user creation', () => {
 
   it('a server refusal stays in the error line with what was typed', async () => {
     await start();
-    w.openNewUserModal();
+    forms.openNewUserModal();
     type('new-user-fullname', 'Théo');
     type('new-user-username', 'theo');
     type('new-user-password', '482916');
     fakeServer(() => {
       throw new Error("L'identifiant « theo » est déjà utilisé");
     });
-    await w.submitNewUser();
+    await forms.submitNewUser();
     expect($('new-user-error').textContent).toBe("L'identifiant « theo » est déjà utilisé");
     expect($('modal-new-user').classList.contains('open')).toBe(true);
     expect($<HTMLInputElement>('new-user-username').value).toBe('theo');
@@ -214,7 +219,7 @@ describe('user creation', () => {
     ['a letter for a manager', 'responsable', '48291a', false],
   ])('warns about the digit pad: %s', async (_label, role, pwd, warned) => {
     await start();
-    w.openNewUserModal();
+    forms.openNewUserModal();
     type('new-user-role', role);
     type('new-user-password', pwd);
     expect($('new-user-pwd-warn').hidden).toBe(!warned);
@@ -224,13 +229,13 @@ describe('user creation', () => {
 describe('edit, password, activation, deletion', () => {
   it('a record without permission flags ticks both; a salarie keeps his role and the flags are sent for every role', async () => {
     await start();
-    w.openEditUser(JSON.stringify(USERS[3]));
+    forms.openEditUser(JSON.stringify(USERS[3]));
     expect($<HTMLSelectElement>('edit-user-role').value).toBe('salarie');
     expect($('edit-user-perms-block').style.display).toBe('none');
     expect($<HTMLInputElement>('edit-user-can-create-rdv').checked).toBe(true);
     expect($<HTMLInputElement>('edit-user-is-st').checked).toBe(false);
     const calls = fakeServer((c) => (c.method === 'GET' ? USERS : { id: 4 }));
-    await w.submitEditUser();
+    await forms.submitEditUser();
     await flush();
     expect(calls.of('user', 'PUT')[0]!.body).toEqual({
       id: '4',
@@ -251,7 +256,7 @@ describe('edit, password, activation, deletion', () => {
 
   it('the permissions block follows the role select', async () => {
     await start();
-    w.openEditUser({ id: 2, role: 'technicien', is_soustraitant: '1' });
+    forms.openEditUser({ id: 2, role: 'technicien', is_soustraitant: '1' });
     expect($('edit-user-perms-block').style.display).toBe('');
     expect($<HTMLInputElement>('edit-user-is-st').checked).toBe(true);
     type('edit-user-role', 'admin');
@@ -260,17 +265,17 @@ describe('edit, password, activation, deletion', () => {
 
   it('a password of 5 characters never leaves; 6 are sent; the pad warning follows the user’s role', async () => {
     await start();
-    w.openResetPwd(2);
+    forms.openResetPwd(2);
     type('new-password-input', 'ab12');
     expect($('reset-pwd-warn').hidden).toBe(false);
     type('new-password-input', '12345');
     expect($('reset-pwd-warn').hidden).toBe(true);
     const calls = fakeServer(() => ({ user_id: 2 }));
-    await w.submitResetPwd();
+    await forms.submitResetPwd();
     expect(toasts()).toContain('Minimum 6 caractères');
     expect(calls.calls).toHaveLength(0);
     type('new-password-input', '123456');
-    await w.submitResetPwd();
+    await forms.submitResetPwd();
     expect(calls.of('user_password')[0]!.body).toEqual({ user_id: 2, password: '123456' });
     expect(toasts()).toContain('Mot de passe modifié ✓');
   });
@@ -279,11 +284,11 @@ describe('edit, password, activation, deletion', () => {
     await start();
     window.confirm = vi.fn(() => false);
     const calls = fakeServer(() => USERS);
-    await w.toggleUser('2');
+    await forms.toggleUser('2');
     expect(window.confirm).toHaveBeenCalledWith('Désactiver Jean <b>Dupont</b> ?');
     expect(calls.calls).toHaveLength(0);
     window.confirm = vi.fn(() => true);
-    await w.toggleUser(3);
+    await forms.toggleUser(3);
     expect(window.confirm).toHaveBeenCalledWith('Activer Rita Resp ?');
     expect(calls.of('user_toggle')[0]!.body).toEqual({ id: 3 });
     expect(toasts()).toContain('Technicien activé ✓');
@@ -293,7 +298,7 @@ describe('edit, password, activation, deletion', () => {
   it('a deletion that the server turns into a deactivation says how many interventions are kept', async () => {
     await start();
     fakeServer((c) => (c.method === 'DELETE' ? { id: 4, action: 'deactivated', nb_inters: 3 } : USERS));
-    w.deleteUserConfirm(4);
+    forms.deleteUserConfirm(4);
     expect($('confirm-message').textContent).toContain('Supprimer Sam & Co ?');
     $('confirm-ok-btn').click();
     await flush(10);

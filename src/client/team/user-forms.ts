@@ -6,15 +6,19 @@
 import type { InputOf } from '../../shared/contract';
 import { keypadCanType } from '../../shared/keypad';
 import { USER_PASSWORD_MIN } from '../../shared/team';
-import { App, closeModal, confirmDialog, fillSelectsFromCache, openModal, toast } from '../core/app-core';
+import { App, closeModal, confirmDialog, fillSelectsFromCache, openModal, switchTab, toast } from '../core/app-core';
 import { typedNumber, unreadableAmong } from '../core/decimal-field';
 import { firstEmpty, showFormError } from '../core/form-error';
 import { createUser, deleteUser, fetchUsers, setPassword, toggleActive, updateUser } from './api';
 import { equipeUser, loadEquipe } from './equipe';
 import html from './user-forms.html';
+import { viewCalls } from '../core/calls';
 
 export const PAD_WARNING =
   "⚠ Le clavier de l'application mobile ne tape que des chiffres (0-9) : ce technicien ne pourra pas saisir ce mot de passe sur son téléphone.";
+
+/** What the modals' markup calls. */
+const on = viewCalls({ closeModal, switchTab, submitEditUser, submitResetPwd });
 
 const state: { resetPwdUserId: unknown; roleWatched: boolean } = { resetPwdUserId: null, roleWatched: false };
 
@@ -320,6 +324,10 @@ export function initUserForms(): void {
     const holder = document.createElement('div');
     holder.innerHTML = html;
     for (const el of [...holder.children]) document.body.appendChild(el);
+  }
+  for (const id of ['modal-new-user', 'modal-edit-user', 'modal-reset-pwd']) {
+    const modal = $(id);
+    if (modal) on.wire(modal);
   }
   const form = $<HTMLFormElement>('new-user-form');
   if (!form || form.dataset.bound) return;
