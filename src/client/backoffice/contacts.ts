@@ -1,11 +1,13 @@
 /** The managed contacts of one ordering party: the panel of the sheet's contacts tab and its form. */
 import type { DoContact } from '../../shared/backoffice';
 import { VantoricAPI } from '../core/api-client';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { closeModal, focusInModal, openModal, toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import formHtml from './contact-form.html';
 import { managerOnly } from './manager-call';
+
+const on = viewCalls({ openNewDoContact, openEditDoContact, submitDoContact, deleteDoContact, closeModal });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
@@ -24,9 +26,9 @@ export function onContactsDrawn(fn: (donneurId: number, contacts: DoContact[]) =
 }
 
 export function contactsPanelHtml(donneurId: number, contacts: readonly DoContact[]): string {
-  const add = `<button type="button" class="btn btn-secondary btn-sm" ${callAttrs('openNewDoContact', [donneurId])}>+ Contact</button>`;
+  const add = `<button type="button" class="btn btn-secondary btn-sm" ${on.attrs('openNewDoContact', [donneurId])}>+ Contact</button>`;
   if (!contacts.length)
-    return `<div class="do-contacts-empty">Aucun contact. <button type="button" class="btn-link" ${callAttrs('openNewDoContact', [donneurId])}>+ Ajouter</button></div>`;
+    return `<div class="do-contacts-empty">Aucun contact. <button type="button" class="btn-link" ${on.attrs('openNewDoContact', [donneurId])}>+ Ajouter</button></div>`;
   const lines = contacts
     .map((c) => {
       const star =
@@ -37,7 +39,7 @@ export function contactsPanelHtml(donneurId: number, contacts: readonly DoContac
       const role = c.fonction ? ` — ${escHtml(c.fonction)}` : '';
       const id = Number(c.id) || 0;
       return `<li class="do-contact"><div class="do-contact-main">${star}<div><div><b>${name}</b>${role}</div><div class="do-small">${escHtml(c.email || '—')} · ${escHtml(c.phone || '—')}</div></div></div>
-<div class="do-contact-actions"><button type="button" class="btn btn-sm do-act" title="Modifier" aria-label="Modifier ${name}" ${callAttrs('openEditDoContact', [c])}>✏️</button><button type="button" class="btn btn-sm do-act do-danger" title="Supprimer" aria-label="Supprimer ${name}" ${callAttrs('deleteDoContact', [id, donneurId])}>✕</button></div></li>`;
+<div class="do-contact-actions"><button type="button" class="btn btn-sm do-act" title="Modifier" aria-label="Modifier ${name}" ${on.attrs('openEditDoContact', [c])}>✏️</button><button type="button" class="btn btn-sm do-act do-danger" title="Supprimer" aria-label="Supprimer ${name}" ${on.attrs('deleteDoContact', [id, donneurId])}>✕</button></div></li>`;
     })
     .join('');
   return `<ul class="do-contacts">${lines}</ul>${add}`;
@@ -54,7 +56,10 @@ export async function loadDoContactsPanel(rawId: unknown): Promise<void> {
     if (panelSeq.get(donneurId) !== mine) return;
     onContacts(donneurId, list);
     const box = el();
-    if (box) box.innerHTML = contactsPanelHtml(donneurId, list);
+    if (box) {
+      on.wire(box);
+      box.innerHTML = contactsPanelHtml(donneurId, list);
+    }
   } catch (e) {
     const box = el();
     if (box && panelSeq.get(donneurId) === mine) box.innerHTML = `<div class="do-alert do-alert-sm" role="alert">${escHtml(errText(e))}</div>`;
@@ -144,10 +149,15 @@ export async function deleteDoContact(id: unknown, donneurId: unknown): Promise<
 }
 
 export function mountContactForm(): void {
-  if ($('modal-do-contact')) return;
+  const mounted = $('modal-do-contact');
+  if (mounted) {
+    on.wire(mounted);
+    return;
+  }
   const holder = document.createElement('div');
   holder.innerHTML = formHtml;
-  for (const el of [...holder.children]) document.body.appendChild(el);
+  for (const el of [...holder.children]) {
+    document.body.appendChild(el);
+    if (el instanceof HTMLElement) on.wire(el);
+  }
 }
-
-export const contactGlobals = { openNewDoContact, openEditDoContact, submitDoContact, deleteDoContact };

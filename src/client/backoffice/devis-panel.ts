@@ -8,10 +8,12 @@ import { centsText } from '../../shared/money';
 import { computeTotals } from '../../shared/invoice-totals';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, confirmDialog, openModal, toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { DECIMAL_INPUT, unreadableAmong } from '../core/decimal-field';
 import { escHtml, fmtDate, fmtPrice, statusColor } from '../core/formatters';
 import { $, alertHtml, emptyHtml, errText, mountOnce, readDecimal, spinnerHtml, val } from './registers-common';
+
+const on = viewCalls({ loadDevis, openDevisDetail, addDevisLigne, deleteDevisLigne, changeDevisStatus, confirmDeleteDevis, openNewDevisModal, closeModal });
 
 export const DEVIS_PANEL_ID = 'devis-panel';
 
@@ -57,7 +59,7 @@ export function devisListHtml(list: readonly Devis[]): string {
   return `<div class="bo-lines">${list
     .map((d) => {
       const id = Number(d.id) || 0;
-      return `<button type="button" class="bo-line bo-devis-row" data-devis-id="${id}" ${callAttrs('openDevisDetail', [id])}>
+      return `<button type="button" class="bo-line bo-devis-row" data-devis-id="${id}" ${on.attrs('openDevisDetail', [id])}>
 <span class="bo-bar" style="background:${escHtml(statusColor(statusOf(d.status).style))}"></span>
 <span class="bo-line-main"><span class="bo-line-title">${escHtml(`${d.numero} — ${d.objet}`)}</span>
 <span class="bo-small">${escHtml(d.donneur_name)} · Émis le ${escHtml(rowDate(d.date_emission))} · Valable jusqu'au ${escHtml(rowDate(d.date_validite))}</span></span>
@@ -86,7 +88,7 @@ export function devisDetailHtml(d: Devis): string {
     .map((l: DevisLigne) => {
       const del = frozen
         ? ''
-        : `<button type="button" class="btn btn-ghost btn-sm" title="Supprimer la ligne" aria-label="Supprimer la ligne" ${callAttrs('deleteDevisLigne', [Number(l.id) || 0, id])}>✕</button>`;
+        : `<button type="button" class="btn btn-ghost btn-sm" title="Supprimer la ligne" aria-label="Supprimer la ligne" ${on.attrs('deleteDevisLigne', [Number(l.id) || 0, id])}>✕</button>`;
       return `<tr><td>${escHtml(l.designation)}</td><td>${escHtml(`${qty(l.quantite)} ${l.unite}`)}</td><td>${escHtml(fmtPrice(l.prix_unit))}</td><td><strong>${escHtml(fmtPrice(l.total_ht))}</strong></td><td>${del}</td></tr>`;
     })
     .join('');
@@ -98,12 +100,12 @@ export function devisDetailHtml(d: Devis): string {
 <input ${DECIMAL_INPUT} class="form-input" id="dl-quantite" placeholder="Qté" aria-label="Quantité" value="1">
 <input type="text" class="form-input" id="dl-unite" placeholder="Unité" aria-label="Unité" value="unité" maxlength="30">
 <input ${DECIMAL_INPUT} class="form-input" id="dl-prix" placeholder="Prix HT" aria-label="Prix unitaire HT">
-<button type="button" class="btn btn-primary btn-sm" ${callAttrs('addDevisLigne', [id])}>+ Ajouter</button></fieldset>`;
+<button type="button" class="btn btn-primary btn-sm" ${on.attrs('addDevisLigne', [id])}>+ Ajouter</button></fieldset>`;
   const actions = devisActions(d.status)
     .map(([to, label, cls]) =>
       to
-        ? `<button type="button" class="btn ${cls} btn-sm" ${callAttrs('changeDevisStatus', [id, to])}>${escHtml(label)}</button>`
-        : `<button type="button" class="btn ${cls} btn-sm" ${callAttrs('confirmDeleteDevis', [id])}>${escHtml(label)}</button>`,
+        ? `<button type="button" class="btn ${cls} btn-sm" ${on.attrs('changeDevisStatus', [id, to])}>${escHtml(label)}</button>`
+        : `<button type="button" class="btn ${cls} btn-sm" ${on.attrs('confirmDeleteDevis', [id])}>${escHtml(label)}</button>`,
     )
     .join('');
   return `<div class="bo-devis-head"><div><strong>${escHtml(d.donneur_name)}</strong><div class="bo-small">Émis le ${escHtml(rowDate(d.date_emission))} · Valide jusqu'au ${escHtml(rowDate(d.date_validite))}</div></div>${badge(d.status)}</div>
@@ -279,10 +281,10 @@ export async function submitNewDevis(): Promise<void> {
   await openDevisDetail(made.id);
 }
 
-const PANEL = `<div class="bo-head"><h2 class="do-title">Devis</h2><button type="button" class="btn btn-primary btn-sm" data-call="openNewDevisModal">+ Nouveau devis</button></div>
+const PANEL = `<div class="bo-head"><h2 class="do-title">Devis</h2><button type="button" class="btn btn-primary btn-sm" ${on.attrs('openNewDevisModal', [])}>+ Nouveau devis</button></div>
 <div class="bo-filters">
-  <label class="sr-only" for="devis-filter-do">Donneur d'ordre</label><select class="form-input" id="devis-filter-do" data-call="loadDevis" data-call-on="change"><option value="">Tous les DO</option></select>
-  <label class="sr-only" for="devis-filter-stat">Statut</label><select class="form-input" id="devis-filter-stat" data-call="loadDevis" data-call-on="change">
+  <label class="sr-only" for="devis-filter-do">Donneur d'ordre</label><select class="form-input" id="devis-filter-do" ${on.attrs('loadDevis', [], { on: 'change' })}><option value="">Tous les DO</option></select>
+  <label class="sr-only" for="devis-filter-stat">Statut</label><select class="form-input" id="devis-filter-stat" ${on.attrs('loadDevis', [], { on: 'change' })}>
     <option value="">Tous les statuts</option><option value="brouillon">Brouillon</option><option value="envoye">Envoyé</option><option value="accepte">Accepté</option><option value="refuse">Refusé</option><option value="expire">Expiré</option></select>
 </div>
 <div id="devis-list"></div>`;
@@ -290,14 +292,14 @@ const PANEL = `<div class="bo-head"><h2 class="do-title">Devis</h2><button type=
 const DIALOGS = `<div class="modal-overlay" id="modal-devis-detail">
   <div class="modal modal-lg" role="dialog" aria-modal="true" aria-labelledby="modal-devis-detail-title">
     <div class="modal-header"><h3 class="modal-title" id="modal-devis-detail-title">Devis</h3>
-      <button type="button" class="modal-close" data-call="closeModal" data-args='["modal-devis-detail"]' aria-label="Fermer">✕</button></div>
+      <button type="button" class="modal-close" ${on.attrs('closeModal', ['modal-devis-detail'])} aria-label="Fermer">✕</button></div>
     <div class="modal-body" id="devis-detail-body"></div>
   </div>
 </div>
 <div class="modal-overlay" id="modal-devis-new">
   <div class="modal" role="dialog" aria-modal="true" aria-labelledby="modal-devis-new-title">
     <div class="modal-header"><h3 class="modal-title" id="modal-devis-new-title">Nouveau devis</h3>
-      <button type="button" class="modal-close" data-call="closeModal" data-args='["modal-devis-new"]' aria-label="Fermer">✕</button></div>
+      <button type="button" class="modal-close" ${on.attrs('closeModal', ['modal-devis-new'])} aria-label="Fermer">✕</button></div>
     <form id="devis-form" autocomplete="off">
       <div class="modal-body">
         <div class="form-group"><label class="form-label" for="devis-donneur">Donneur d'ordre</label><select class="form-input" id="devis-donneur" required></select></div>
@@ -308,13 +310,13 @@ const DIALOGS = `<div class="modal-overlay" id="modal-devis-detail">
         </div>
         <div class="form-group"><label class="form-label" for="devis-notes">Notes internes</label><textarea class="form-input" id="devis-notes" rows="3" maxlength="5000" placeholder="Notes internes, conditions particulières…"></textarea></div>
       </div>
-      <div class="modal-footer"><button type="button" class="btn btn-secondary" data-call="closeModal" data-args='["modal-devis-new"]'>Annuler</button><button type="submit" class="btn btn-primary">Créer le devis</button></div>
+      <div class="modal-footer"><button type="button" class="btn btn-secondary" ${on.attrs('closeModal', ['modal-devis-new'])}>Annuler</button><button type="submit" class="btn btn-primary">Créer le devis</button></div>
     </form>
   </div>
 </div>`;
 
 function mountDialogs(): void {
-  mountOnce('modal-devis-detail', DIALOGS);
+  mountOnce('modal-devis-detail', DIALOGS, on);
   const form = $<HTMLFormElement>('devis-form');
   if (form && !form.dataset.wired) {
     form.dataset.wired = '1';
@@ -333,6 +335,7 @@ export function ensureDevisPanel(): HTMLElement {
     panel.id = DEVIS_PANEL_ID;
     panel.className = 'bo-devis-panel';
     panel.innerHTML = PANEL;
+    on.wire(panel);
   }
   mountDialogs();
   return panel;
@@ -352,13 +355,3 @@ export async function mountDevisPanel(container: HTMLElement): Promise<void> {
   fillPartyFilter();
   await loadDevis();
 }
-
-export const devisGlobals = {
-  loadDevis,
-  openDevisDetail,
-  addDevisLigne,
-  deleteDevisLigne,
-  changeDevisStatus,
-  confirmDeleteDevis,
-  openNewDevisModal,
-};

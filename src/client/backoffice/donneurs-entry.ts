@@ -1,18 +1,9 @@
 /** The ordering parties' view and its edit form, fetched at the view's first show or the first call of one of their calls. */
 import { registerViewCalls, type ViewLoader } from '../core/views';
-import { _doEdit, _doFilter, _doMettreDeCote, _doShowOnglet, _doToProspect, exportTarifsParDO, initDonneurs, loadDonneurs, openNewDoModal } from './donneurs';
+import { initDonneurs, loadDonneurs } from './donneurs';
 
-export const donneursGlobals = {
-  loadDonneurs,
-  _doShowOnglet,
-  _doFilter,
-  openNewDoModal,
-  _doEdit,
-  // A second name of the edit form's opener.
-  _doMettreDeCote,
-  _doToProspect,
-  exportTarifsParDO,
-};
+/** The view's reload, which the browser tests call by name. */
+export const donneursGlobals = { loadDonneurs };
 
 export function mountDonneurs(): ViewLoader {
   initDonneurs();

@@ -1,8 +1,26 @@
 /** The ordering-party list's pure parts and the formatting shared with the party's sheet. */
 import { escHtml } from '../../shared/html';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
+import { closeModal } from '../core/app-core';
+import { _doEdit, _doFilter, _doMettreDeCote, _doShowOnglet, _doToProspect, exportTarifsParDO, openNewDoModal } from './donneurs';
+import { closeDoFiche, openDoFiche } from './index';
 import { initials } from '../core/app-core';
 import { frenchNumberOrNull } from '../../shared/french-number';
+
+/** What the list, its sheet's header and the party form call (the sheet's code comes at its first opening). */
+export const donneursCalls = viewCalls({
+  _doShowOnglet,
+  _doFilter,
+  openNewDoModal,
+  _doEdit,
+  _doMettreDeCote,
+  _doToProspect,
+  exportTarifsParDO,
+  openDoFiche,
+  _doCloseFiche: closeDoFiche,
+  closeModal,
+});
+const on = donneursCalls;
 
 export type Onglet = 'actifs' | 'cote';
 export type Party = { id: unknown; [k: string]: unknown };
@@ -38,13 +56,13 @@ export function splitByTab(list: readonly Party[]): { actifs: Party[]; cote: Par
 
 function tabsHtml(onglet: Onglet, nActifs: number, nCote: number): string {
   const tab = (key: Onglet, label: string, hint = '') =>
-    `<button type="button" role="tab" aria-selected="${onglet === key}" class="do-tab${onglet === key ? ' active' : ''}"${hint ? ` title="${hint}"` : ''} ${callAttrs('_doShowOnglet', [key])}>${label}</button>`;
+    `<button type="button" role="tab" aria-selected="${onglet === key}" class="do-tab${onglet === key ? ' active' : ''}"${hint ? ` title="${hint}"` : ''} ${on.attrs('_doShowOnglet', [key])}>${label}</button>`;
   return `<div class="do-tabs" role="tablist">${tab('actifs', `Donneurs d'ordre (${nActifs})`)}${tab('cote', `Mis de côté (${nCote})`, 'Donneurs sans commande pour l&#39;instant, retirés de la page principale')}</div>`;
 }
 
 const TOOLBAR = `<div class="do-toolbar">
-  <input type="search" id="do-search" class="form-input" placeholder="🔍 Rechercher un donneur…" aria-label="Rechercher un donneur" autocomplete="off" data-call="_doFilter" data-call-on="input">
-  <button type="button" class="btn btn-primary btn-sm" data-call="openNewDoModal">+ Nouveau donneur</button>
+  <input type="search" id="do-search" class="form-input" placeholder="🔍 Rechercher un donneur…" aria-label="Rechercher un donneur" autocomplete="off" ${on.attrs('_doFilter', [], { on: 'input' })}>
+  <button type="button" class="btn btn-primary btn-sm" ${on.attrs('openNewDoModal', [])}>+ Nouveau donneur</button>
 </div>`;
 
 const orDash = (v: unknown) => _doEsc(v) || '—';
@@ -58,17 +76,17 @@ function rowHtml(d: Party, onglet: Onglet): string {
     .join(' ');
   const move =
     onglet === 'actifs'
-      ? `<button type="button" class="btn btn-sm do-act" title="Pas encore de commande : retirer de la page principale" ${callAttrs('_doMettreDeCote', [id, 1])}>⏸ Mettre de côté</button>`
-      : `<button type="button" class="btn btn-sm do-act" title="Remettre sur la page principale" ${callAttrs('_doMettreDeCote', [id, 0])}>↩ Remettre</button>`;
-  return `<tr id="do-row-${id}" class="do-row" data-name="${_doEsc(d.name)}" data-email="${_doEsc(d.email)}" ${callAttrs('openDoFiche', [id])}>
+      ? `<button type="button" class="btn btn-sm do-act" title="Pas encore de commande : retirer de la page principale" ${on.attrs('_doMettreDeCote', [id, 1])}>⏸ Mettre de côté</button>`
+      : `<button type="button" class="btn btn-sm do-act" title="Remettre sur la page principale" ${on.attrs('_doMettreDeCote', [id, 0])}>↩ Remettre</button>`;
+  return `<tr id="do-row-${id}" class="do-row" data-name="${_doEsc(d.name)}" data-email="${_doEsc(d.email)}" ${on.attrs('openDoFiche', [id])}>
     <td class="do-code">${orDash(d.code)}</td>
     <td><div class="do-who"><span class="do-avatar">${_doEsc(initials(d.name))}</span><span>${_doEsc(d.name)}</span></div></td>
     <td>${orDash(d.email)}</td>
     <td>${orDash(d.phone)}</td>
     <td>${address}</td>
     <td class="do-actions" data-call-stop>
-      <button type="button" class="btn btn-sm do-act" title="Grille tarifaire CSV" aria-label="Grille tarifaire CSV" ${callAttrs('exportTarifsParDO', [id])}>📊</button>
-      <button type="button" class="btn btn-sm do-act" title="Modifier" aria-label="Modifier" ${callAttrs('_doEdit', [id])}>✏️</button>
+      <button type="button" class="btn btn-sm do-act" title="Grille tarifaire CSV" aria-label="Grille tarifaire CSV" ${on.attrs('exportTarifsParDO', [id])}>📊</button>
+      <button type="button" class="btn btn-sm do-act" title="Modifier" aria-label="Modifier" ${on.attrs('_doEdit', [id])}>✏️</button>
       ${move}
     </td>
   </tr>`;
@@ -93,9 +111,9 @@ export function ficheHeaderHtml(d: Party): string {
     <span class="do-avatar do-avatar-lg">${_doEsc(initials(d.name))}</span>
     <div class="do-fiche-who"><div class="do-fiche-name">${_doEsc(d.name)}</div><div class="do-fiche-code">Code : ${orDash(d.code)}</div></div>
     <div class="do-fiche-actions">
-      <button type="button" class="btn btn-secondary btn-sm" ${callAttrs('_doEdit', [id])}>✏️ Modifier</button>
-      <button type="button" class="btn btn-secondary btn-sm" title="Retirer ce donneur et le basculer en prospect" ${callAttrs('_doToProspect', [id])}>➡️ En prospect</button>
-      <button type="button" class="btn btn-secondary btn-sm" aria-label="Fermer" data-call="_doCloseFiche">✕</button>
+      <button type="button" class="btn btn-secondary btn-sm" ${on.attrs('_doEdit', [id])}>✏️ Modifier</button>
+      <button type="button" class="btn btn-secondary btn-sm" title="Retirer ce donneur et le basculer en prospect" ${on.attrs('_doToProspect', [id])}>➡️ En prospect</button>
+      <button type="button" class="btn btn-secondary btn-sm" aria-label="Fermer" ${on.attrs('_doCloseFiche', [])}>✕</button>
     </div>
   </div>
 </div>`;

@@ -8,7 +8,7 @@ import { escHtml } from '../core/formatters';
 import { fetchDonneurs, fetchTariffCsv, saveDonneur, setAside, toProspect } from './api';
 import { mountBackofficeStyle } from './backoffice-style';
 import formHtml from './donneur-form.html';
-import { donneursHtml, type Onglet, type Party, rowMatches } from './donneurs-view';
+import { donneursCalls, donneursHtml, type Onglet, type Party, rowMatches } from './donneurs-view';
 import viewHtml from './donneurs.html';
 import { dispositionFileName, offerDownload } from '../core/download';
 
@@ -191,12 +191,15 @@ export async function exportTarifsParDO(donneurId?: unknown): Promise<void> {
 export function initDonneurs(): void {
   mountBackofficeStyle();
   const view = $('view-donneurs');
+  if (view) donneursCalls.wire(view);
   if (view && !$('donneurs-grid')) view.insertAdjacentHTML('beforeend', viewHtml);
   if (!$('modal-edit-do')) {
     const holder = document.createElement('div');
     holder.innerHTML = formHtml;
     for (const el of [...holder.children]) document.body.appendChild(el);
   }
+  const modal = $('modal-edit-do');
+  if (modal) donneursCalls.wire(modal);
   const form = $<HTMLFormElement>('do-form');
   if (form && !form.dataset.bound) {
     form.dataset.bound = '1';

@@ -1,8 +1,8 @@
 /** The party's sheet and its contacts panel, fetched the first time a sheet opens. */
-import { registerViewCalls } from '../core/views';
-import { contactGlobals, mountContactForm, onContactsDrawn } from './contacts';
-import { ficheGlobals, storeFicheContacts } from './fiche';
+import { mountContactForm, onContactsDrawn } from './contacts';
+import { storeFicheContacts } from './fiche';
 
 mountContactForm();
 onContactsDrawn(storeFicheContacts);
-registerViewCalls({ ...ficheGlobals, ...contactGlobals });
+
+export { _doCloseFiche, _doTab, openDoFiche } from './fiche';

@@ -1,8 +1,24 @@
 /** The ordering party's sheet, drawn from its data: figures, tab bar and the six tabs. */
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
+import { openInterDetail } from '../interventions/entry';
+import { _doAddTarif, _doChooseClient, _doDeleteTarif, _doEditTarif, _doLinkClient, _doSaveNotes, _doTab, _doUnlinkClient } from './fiche';
 import { escHtml } from '../core/formatters';
 import { _doAmt, _doDate, _doEsc, ficheHeaderHtml, type Party } from './donneurs-view';
 import { frenchNumberOr } from '../../shared/french-number';
+
+/** What the sheet calls; it answers under the sheet's panel. */
+export const ficheCalls = viewCalls({
+  _doTab,
+  _doAddTarif,
+  _doEditTarif,
+  _doDeleteTarif,
+  _doSaveNotes,
+  _doChooseClient,
+  _doLinkClient,
+  _doUnlinkClient,
+  openInterDetail,
+});
+const on = ficheCalls;
 
 export type FicheTab = 'tarifs' | 'contacts' | 'interventions' | 'docs' | 'remarques' | 'finance';
 type Rec = Record<string, unknown>;
@@ -34,7 +50,7 @@ const emptyHtml = (text: string, hint = '') =>
 export function tabBarHtml(active: FicheTab): string {
   return `<div class="do-tabs do-fiche-tabs" role="tablist" aria-label="Onglets de la fiche">${FICHE_TABS.map(
     ([k, label]) =>
-      `<button type="button" role="tab" id="do-ftab-${k}" aria-selected="${k === active}" aria-controls="do-fiche-content" class="do-tab${k === active ? ' active' : ''}" ${callAttrs('_doTab', [null, k])}>${label}</button>`,
+      `<button type="button" role="tab" id="do-ftab-${k}" aria-selected="${k === active}" aria-controls="do-fiche-content" class="do-tab${k === active ? ' active' : ''}" ${on.attrs('_doTab', [null, k])}>${label}</button>`,
   ).join('')}</div>`;
 }
 
@@ -61,7 +77,7 @@ export function marginCell(achat: number, vente: number): string {
 
 export function _doTabTarifs(rows: readonly Rec[], canEdit: boolean, doId: number): string {
   const count = `<div class="do-tab-head"><span>${rows.length} tarif(s) configuré(s) pour ce donneur d'ordre</span>${
-    canEdit ? `<button type="button" class="btn btn-primary btn-sm" ${callAttrs('_doAddTarif', [doId])}>+ Ajouter un prix</button>` : ''
+    canEdit ? `<button type="button" class="btn btn-primary btn-sm" ${on.attrs('_doAddTarif', [doId])}>+ Ajouter un prix</button>` : ''
   }</div>`;
   if (!rows.length) return count + emptyHtml("Aucun tarif configuré pour ce donneur d'ordre", canEdit ? 'Clique sur "+ Ajouter un prix" pour commencer' : '');
   const body = rows
@@ -70,7 +86,7 @@ export function _doTabTarifs(rows: readonly Rec[], canEdit: boolean, doId: numbe
       const achat = n(t.prix_achat);
       const vente = n(t.prix_session);
       const actions = canEdit
-        ? `<td class="do-actions"><button type="button" class="btn btn-sm do-act" title="Modifier" aria-label="Modifier" ${callAttrs('_doEditTarif', [id])}>✏️</button><button type="button" class="btn btn-sm do-act" title="Supprimer" aria-label="Supprimer" ${callAttrs('_doDeleteTarif', [id, String(t.type_label ?? '')])}>🗑</button></td>`
+        ? `<td class="do-actions"><button type="button" class="btn btn-sm do-act" title="Modifier" aria-label="Modifier" ${on.attrs('_doEditTarif', [id])}>✏️</button><button type="button" class="btn btn-sm do-act" title="Supprimer" aria-label="Supprimer" ${on.attrs('_doDeleteTarif', [id, String(t.type_label ?? '')])}>🗑</button></td>`
         : '';
       return `<tr><td>${orDash(t.type_code)}</td><td>${orDash(t.type_label)}</td><td>${orDash(t.code_externe)}</td><td>${_doAmt(achat)}</td><td>${_doAmt(vente)}</td><td>${marginCell(achat, vente)}</td><td>${_doEsc(t.tech_name) || 'Standard'}</td>${actions}</tr>`;
     })
@@ -104,7 +120,7 @@ export function _doTabInter(rows: readonly Rec[]): string {
     .map((i) => {
       const price = n(i.prix_facture_do) || n(i.prix_session);
       const time = String(i.heure_debut ?? '').slice(0, 5);
-      return `<tr class="do-row" ${callAttrs('openInterDetail', [Number(i.id) || 0])}><td>${_doDate(i.date_inter)}</td><td>${_doEsc(time) || '—'}</td><td>${orDash(i.type_label)}</td><td>${statusPill(i.status)}</td><td class="do-cut">${orDash(i.client_final)}</td><td class="do-cut">${orDash(i.client_adresse)}</td><td>${orDash(i.tech_name)}</td><td>${price ? _doAmt(price) : '—'}</td></tr>`;
+      return `<tr class="do-row" ${on.attrs('openInterDetail', [Number(i.id) || 0])}><td>${_doDate(i.date_inter)}</td><td>${_doEsc(time) || '—'}</td><td>${orDash(i.type_label)}</td><td>${statusPill(i.status)}</td><td class="do-cut">${orDash(i.client_final)}</td><td class="do-cut">${orDash(i.client_adresse)}</td><td>${orDash(i.tech_name)}</td><td>${price ? _doAmt(price) : '—'}</td></tr>`;
     })
     .join('');
   return `<table class="data-table do-table"><thead><tr><th>Date</th><th>Heure</th><th>Type</th><th>Statut</th><th>Client final</th><th>Lieu</th><th>Technicien</th><th>Prix (€)</th></tr></thead><tbody>${body}</tbody></table>`;
@@ -135,11 +151,11 @@ function docsTable(docs: readonly Rec[], cls = ''): string {
 
 /** Which invoicing customer the documents come from, and how to choose it. */
 export function clientLinkHtml(doId: number, client: Rec | null | undefined): string {
-  const choose = (text: string) => `<button type="button" class="btn btn-secondary btn-sm" ${callAttrs('_doChooseClient', [doId])}>${text}</button>`;
+  const choose = (text: string) => `<button type="button" class="btn btn-secondary btn-sm" ${on.attrs('_doChooseClient', [doId])}>${text}</button>`;
   if (!client)
     return `<div class="do-client-link" id="do-client-link"><span>Aucun client de facturation n'est lié à ce donneur d'ordre : son SIRET ne correspond à aucun client.</span>${choose('Choisir le client de facturation…')}</div>`;
   const how = client.par === 'manuel' ? 'choisi à la main' : 'trouvé par son SIRET';
-  const unlink = client.par === 'manuel' ? `<button type="button" class="btn btn-ghost btn-sm" ${callAttrs('_doUnlinkClient', [doId])}>Délier</button>` : '';
+  const unlink = client.par === 'manuel' ? `<button type="button" class="btn btn-ghost btn-sm" ${on.attrs('_doUnlinkClient', [doId])}>Délier</button>` : '';
   return `<div class="do-client-link" id="do-client-link"><span>Client de facturation : <b>${escHtml(client.company_name)}</b> (${how})</span>${choose('Changer…')}${unlink}</div>`;
 }
 
@@ -152,7 +168,7 @@ export function clientChooserHtml(doId: number, choices: readonly Rec[], current
       return `<option value="${Number(c.id)}"${Number(c.id) === Number(current) ? ' selected' : ''}>${escHtml(c.company_name)}${siret}</option>`;
     })
     .join('');
-  return `<label class="do-small" for="do-client-select">Client de facturation</label> <select id="do-client-select" class="form-input do-client-select">${options}</select> <button type="button" class="btn btn-primary btn-sm" ${callAttrs('_doLinkClient', [doId])}>Lier</button>`;
+  return `<label class="do-small" for="do-client-select">Client de facturation</label> <select id="do-client-select" class="form-input do-client-select">${options}</select> <button type="button" class="btn btn-primary btn-sm" ${on.attrs('_doLinkClient', [doId])}>Lier</button>`;
 }
 
 export function _doTabDocs(docs: readonly Rec[], link = ''): string {
@@ -164,8 +180,8 @@ export function _doTabRemarques(doId: number, rec: Rec): string {
   const when = rec.updated_at
     ? `<div class="do-small">Dernière sauvegarde : ${escHtml(_doDate(rec.updated_at))}${rec.updated_by_name ? ` par ${escHtml(rec.updated_by_name)}` : ''}</div>`
     : '';
-  return `${when}<textarea id="do-notes-${doId}" class="form-input do-notes" rows="10" aria-label="Remarques confidentielles" placeholder="Remarques confidentielles sur ce donneur d'ordre..." data-call-on="change" ${callAttrs('_doSaveNotes', [doId])}>${escHtml(rec.notes ?? '')}</textarea>
-<div class="do-notes-bar"><button type="button" class="btn btn-primary btn-sm" ${callAttrs('_doSaveNotes', [doId])}>Enregistrer</button><span id="do-notes-status-${doId}" class="do-small" role="status"></span></div>`;
+  return `${when}<textarea id="do-notes-${doId}" class="form-input do-notes" rows="10" aria-label="Remarques confidentielles" placeholder="Remarques confidentielles sur ce donneur d'ordre..." ${on.attrs('_doSaveNotes', [doId], { on: 'change' })}>${escHtml(rec.notes ?? '')}</textarea>
+<div class="do-notes-bar"><button type="button" class="btn btn-primary btn-sm" ${on.attrs('_doSaveNotes', [doId])}>Enregistrer</button><span id="do-notes-status-${doId}" class="do-small" role="status"></span></div>`;
 }
 
 export function _doTabFinance(rec: Rec): string {

@@ -17,6 +17,7 @@ import {
   clientChooserHtml,
   clientLinkHtml,
   type FicheTab,
+  ficheCalls,
   ficheHtml,
   isFicheTab,
   spinnerHtml,
@@ -55,6 +56,7 @@ export async function openDoFiche(rawId: unknown): Promise<void> {
   const id = Number(rawId) || 0;
   const mine = ++seq;
   markOpenRow(id);
+  ficheCalls.wire(panel);
   panel.innerHTML = spinnerHtml;
   panel.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
   try {
@@ -256,16 +258,3 @@ export async function _doSaveNotes(doId: unknown): Promise<void> {
 export function storeFicheContacts(donneurId: number, contacts: DoContact[]): void {
   if (g._doFicheData && g._doFicheData.id === donneurId) g._doFicheData.contacts = contacts;
 }
-
-export const ficheGlobals = {
-  openDoFiche,
-  _doCloseFiche,
-  _doTab,
-  _doAddTarif,
-  _doEditTarif,
-  _doDeleteTarif,
-  _doSaveNotes,
-  _doChooseClient,
-  _doLinkClient,
-  _doUnlinkClient,
-};

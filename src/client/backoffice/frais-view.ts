@@ -2,7 +2,7 @@
 import type { FraisRecord } from '../../shared/backoffice';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { escHtml, fmtDateShort, fmtPrice, statusBadge } from '../core/formatters';
 import { $, alertHtml, emptyHtml, errText, isAdminOrManager, readDecimal, spinnerHtml } from './registers-common';
 import { centsOf } from '../../shared/money';
@@ -20,8 +20,8 @@ export function fraisLineHtml(f: FraisRecord, canDecide: boolean): string {
   if (f.note) subText += ` · ${escHtml(f.note)}`;
   const buttons =
     canDecide && f.status === 'pending'
-      ? `<button type="button" class="btn btn-success btn-sm" title="Approuver" aria-label="Approuver" ${callAttrs('quickApproveFrais', [id])}>✓</button>` +
-        `<button type="button" class="btn btn-danger btn-sm" title="Refuser" aria-label="Refuser" ${callAttrs('quickRejectFrais', [id])}>✕</button>`
+      ? `<button type="button" class="btn btn-success btn-sm" title="Approuver" aria-label="Approuver" ${on.attrs('quickApproveFrais', [id])}>✓</button>` +
+        `<button type="button" class="btn btn-danger btn-sm" title="Refuser" aria-label="Refuser" ${on.attrs('quickRejectFrais', [id])}>✕</button>`
       : '';
   return `<div class="bo-line" data-frais-id="${id}"><div class="bo-line-main"><div class="bo-line-title">${escHtml(f.type_label)}</div><div class="bo-small">${subText}</div></div>
 <div class="bo-line-side"><strong>${escHtml(fmtPrice(f.montant))}</strong>${statusBadge(f.status)}${buttons}</div></div>`;
@@ -69,6 +69,7 @@ export const quickRejectFrais = (id: unknown) => decide(id, 'rejected');
 
 export function mountFraisView(): () => Promise<void> {
   const view = $('view-frais');
+  if (view) on.wire(view);
   if (view && !$('frais-list-container')) {
     view.insertAdjacentHTML(
       'beforeend',
@@ -79,4 +80,4 @@ export function mountFraisView(): () => Promise<void> {
   return loadFrais;
 }
 
-export const fraisGlobals = { quickApproveFrais, quickRejectFrais };
+const on = viewCalls({ quickApproveFrais, quickRejectFrais });

@@ -1,7 +1,6 @@
 /** The back-office module of the desktop page: ordering parties, reminders, expenses, material, quotes, vehicles. */
-import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
-import { registerLazyStandIns, registerViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { lazyPart, registerViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTabs } from '../admin/config-tabs';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import { mountBackofficeStyle } from './backoffice-style';
@@ -68,70 +67,30 @@ registerConfigTabs([
   { id: 'cfg-relm', title: 'Relances multi', icon: '🔁', group: 'metier', order: 70, view: 'relances-multi' },
 ]);
 
-/** The parties' view and form (`donneurs-entry.ts`): stand-ins until their code comes. */
-export const DONNEURS_GLOBALS = [
-  'loadDonneurs',
-  '_doShowOnglet',
-  '_doFilter',
-  'openNewDoModal',
-  '_doEdit',
-  '_doMettreDeCote',
-  '_doToProspect',
-  'exportTarifsParDO',
-] as const;
+/** The parties' view (`donneurs-entry.ts`): its reload, which the browser tests call by name before the view's code comes. */
+export const DONNEURS_GLOBALS = ['loadDonneurs'] as const;
 
-export const SHEET_GLOBALS = [
-  'openDoFiche',
-  '_doCloseFiche',
-  '_doTab',
-  '_doAddTarif',
-  '_doEditTarif',
-  '_doDeleteTarif',
-  '_doSaveNotes',
-  '_doChooseClient',
-  '_doLinkClient',
-  '_doUnlinkClient',
-  'openNewDoContact',
-  'openEditDoContact',
-  'submitDoContact',
-  'deleteDoContact',
-] as const;
+/** The party's sheet, fetched with the first sheet opened. */
+const sheetPart = lazyPart(
+  "la fiche du donneur d'ordre",
+  () => import('./fiche-entry'),
+  () => undefined,
+);
+/** The registers' code (quotes, activity modal), fetched at its first use. */
+const registersPart = lazyPart(
+  'les registres',
+  () => import('./registers-entry'),
+  () => undefined,
+);
 
-export const RELANCE_GLOBALS = [
-  'sendRelance',
-  'resolveRelance',
-  'openNewRelanceModal',
-  'onRelanceCheck',
-  'toggleAllRelances',
-  'openRelancePreviewModal',
-  'refreshRelancePreview',
-  'createAndSendRelances',
-] as const;
+/** Opens a party's sheet, its code fetched first. */
+export async function openDoFiche(id: unknown): Promise<void> {
+  await (await sheetPart()).openDoFiche(id);
+}
 
-export const FRAIS_GLOBALS = ['quickApproveFrais', 'quickRejectFrais'] as const;
-export const MATERIEL_GLOBALS = ['openNewMatModal', 'openEditMat', 'confirmDeleteMat', 'openNewCommandeModal', 'updateStatutCommande'] as const;
-export const DEVIS_GLOBALS = [
-  'loadDevis',
-  'openDevisDetail',
-  'addDevisLigne',
-  'deleteDevisLigne',
-  'changeDevisStatus',
-  'confirmDeleteDevis',
-  'openNewDevisModal',
-] as const;
-export const VEHICULE_GLOBALS = [
-  'openNewVehiculeModal',
-  'openEditVehicule',
-  'deleteVehicule',
-  'openVehiculeDetail',
-  'openEntretienModal',
-  'submitEntretien',
-  'deleteEntretien',
-] as const;
-export const ACTIVITY_GLOBALS = ['openTechActivity', 'switchTechTab', 'closeTechProfile'] as const;
-
-/** Every call the registers register at start (stand-ins until their code comes). */
-export const REGISTER_GLOBALS = ['openInterModal', ...FRAIS_GLOBALS, ...MATERIEL_GLOBALS, ...VEHICULE_GLOBALS, ...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS] as const;
+export async function closeDoFiche(): Promise<void> {
+  (await sheetPart())._doCloseFiche();
+}
 
 /** The invoicing bar's quotes tab: the one quotes panel, drawn into the tab's panel. */
 export async function mountDevisPanel(container: HTMLElement): Promise<void> {
@@ -141,18 +100,12 @@ export async function mountDevisPanel(container: HTMLElement): Promise<void> {
 registerFactuTab({ id: 'factu-devis', label: 'Devis', icon: '📄', order: FACTU_TAB_ORDER['factu-devis'], mount: mountDevisPanel });
 
 export function initBackoffice(): void {
-  registerCalls({ openInterModal });
-  registerViewStandIns('frais', FRAIS_GLOBALS);
-  registerViewStandIns('materiel', MATERIEL_GLOBALS);
-  registerViewStandIns('vehicules', VEHICULE_GLOBALS);
-  // The quotes and the activity modal come with the registers' code, fetched at their first call.
-  const stubs = registerLazyStandIns(() => import('./registers-entry'), [...DEVIS_GLOBALS, ...ACTIVITY_GLOBALS], 'les registres');
-  provideHooks({ openTechActivity: (id, name) => stubs.openTechActivity(id, name), openInterModal });
+  provideHooks({
+    openTechActivity: async (id, name) => (await registersPart()).openTechActivity(id, name),
+    openInterModal,
+    openDonneurTab: async (id, tab) => (await sheetPart())._doTab(id, tab),
+  });
   registerViewStandIns('donneurs', DONNEURS_GLOBALS);
-  // The sheet's code comes with the first sheet opened.
-  const sheet = registerLazyStandIns(() => import('./fiche-entry'), SHEET_GLOBALS, "la fiche du donneur d'ordre");
-  provideHooks({ openDonneurTab: (id, tab) => sheet._doTab(id, tab) });
-  registerLazyStandIns(async () => (await import('./relances-view')).mountAll(), RELANCE_GLOBALS, 'les relances');
   // The sheet, the reminders and the tariff grid share the parties' styles, whichever opens first.
   mountBackofficeStyle();
 }

@@ -2,11 +2,13 @@
 import { COMMANDE_STATUS_LABELS, type Commande, MATERIEL_UNITES, type Materiau } from '../../shared/backoffice';
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, confirmDialog, openModal, switchTab, toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../core/decimal-field';
 import { escHtml, fmtPrice } from '../core/formatters';
 import { $, alertHtml, emptyHtml, errText, mountOnce, readDecimal, spinnerHtml, val } from './registers-common';
-import { DEVIS_PANEL_ID, ensureDevisPanel, loadDevis } from './devis-panel';
+import { DEVIS_PANEL_ID, ensureDevisPanel } from './devis-panel';
+
+const on = viewCalls({ openNewMatModal, openEditMat, confirmDeleteMat, openNewCommandeModal, updateStatutCommande, _matTab, _cmdPick, closeModal });
 
 const UNIT_LABELS: Readonly<Record<string, string>> = { unité: 'unité', bobine: 'bobine', kit: 'kit', m: 'mètre (m)', lot: 'lot' };
 
@@ -49,7 +51,7 @@ export function catalogueHtml(list: readonly Materiau[]): string {
     return `<tr data-mat-id="${id}"><td><code>${escHtml(m.reference ?? '')}</code></td><td>${escHtml(m.designation)}</td><td>${escHtml(m.unite)}</td>
 <td>${escHtml(fmtPrice(m.prix_unit))}</td><td>${escHtml(qty(m.stock))}</td>
 <td>${active ? '<span class="badge badge-confirmed">Actif</span>' : '<span class="badge badge-cancelled">Inactif</span>'}</td>
-<td class="bo-actions"><button type="button" class="btn btn-ghost btn-sm" title="Modifier" aria-label="Modifier" ${callAttrs('openEditMat', [m])}>✏️</button><button type="button" class="btn btn-ghost btn-sm" title="Supprimer" aria-label="Supprimer" ${callAttrs('confirmDeleteMat', [id])}>🗑️</button></td></tr>`;
+<td class="bo-actions"><button type="button" class="btn btn-ghost btn-sm" title="Modifier" aria-label="Modifier" ${on.attrs('openEditMat', [m])}>✏️</button><button type="button" class="btn btn-ghost btn-sm" title="Supprimer" aria-label="Supprimer" ${on.attrs('confirmDeleteMat', [id])}>🗑️</button></td></tr>`;
   });
   return `<table class="data-table bo-table"><thead><tr><th>Référence</th><th>Désignation</th><th>Unité</th><th>Prix unit.</th><th>Stock</th><th>Statut</th><th>Actions</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
 }
@@ -61,7 +63,7 @@ export function commandesHtml(list: readonly Commande[]): string {
     const st = cmdStatus(c.status);
     const inter = c.type_label ? `${escHtml(c.type_label)}${c.inter_lieu ? ` · ${escHtml(c.inter_lieu)}` : ''}` : '—';
     const buttons = st.next
-      .map(([to, label, cls]) => `<button type="button" class="btn ${cls} btn-sm" ${callAttrs('updateStatutCommande', [id, to])}>${escHtml(label)}</button>`)
+      .map(([to, label, cls]) => `<button type="button" class="btn ${cls} btn-sm" ${on.attrs('updateStatutCommande', [id, to])}>${escHtml(label)}</button>`)
       .join('');
     return `<tr data-cmd-id="${id}"><td>${escHtml(c.designation)}</td><td>${c.reference ? `<code>${escHtml(c.reference)}</code>` : '—'}</td>
 <td>${escHtml(`${qty(c.quantite)} ${c.unite}`)}</td><td>${escHtml(fmtPrice(c.prix_unit))}</td><td><strong class="bo-hl">${escHtml(fmtPrice(c.prix_total))}</strong></td>
@@ -262,7 +264,7 @@ export async function updateStatutCommande(id: unknown, status: string): Promise
 const DIALOGS = `<div class="modal-overlay" id="modal-materiau">
   <div class="modal" role="dialog" aria-modal="true" aria-labelledby="modal-materiau-title">
     <div class="modal-header"><h3 class="modal-title" id="modal-materiau-title">Matériau</h3>
-      <button type="button" class="modal-close" data-call="closeModal" data-args='["modal-materiau"]' aria-label="Fermer">✕</button></div>
+      <button type="button" class="modal-close" ${on.attrs('closeModal', ['modal-materiau'])} aria-label="Fermer">✕</button></div>
     <form id="mat-form" autocomplete="off" novalidate>
       <div class="modal-body">
         <div class="do-grid">
@@ -275,18 +277,18 @@ const DIALOGS = `<div class="modal-overlay" id="modal-materiau">
           <div class="form-group"><label class="form-label" for="mat-stock">Stock actuel</label><input ${DECIMAL_INPUT} class="form-input" id="mat-stock"></div>
         </div>
       </div>
-      <div class="modal-footer"><button type="button" class="btn btn-secondary" data-call="closeModal" data-args='["modal-materiau"]'>Annuler</button><button type="submit" class="btn btn-primary">Enregistrer</button></div>
+      <div class="modal-footer"><button type="button" class="btn btn-secondary" ${on.attrs('closeModal', ['modal-materiau'])}>Annuler</button><button type="submit" class="btn btn-primary">Enregistrer</button></div>
     </form>
   </div>
 </div>
 <div class="modal-overlay" id="modal-commande">
   <div class="modal" role="dialog" aria-modal="true" aria-labelledby="modal-commande-title">
     <div class="modal-header"><h3 class="modal-title" id="modal-commande-title">Nouvelle commande matériel</h3>
-      <button type="button" class="modal-close" data-call="closeModal" data-args='["modal-commande"]' aria-label="Fermer">✕</button></div>
+      <button type="button" class="modal-close" ${on.attrs('closeModal', ['modal-commande'])} aria-label="Fermer">✕</button></div>
     <form id="cmd-form" autocomplete="off">
       <div class="modal-body">
         <input type="hidden" id="cmd-inter-id">
-        <div class="form-group"><label class="form-label" for="cmd-materiau">Choisir dans le catalogue (optionnel)</label><select class="form-input" id="cmd-materiau" data-call="_cmdPick" data-call-on="change"><option value="">— Saisir manuellement —</option></select></div>
+        <div class="form-group"><label class="form-label" for="cmd-materiau">Choisir dans le catalogue (optionnel)</label><select class="form-input" id="cmd-materiau" ${on.attrs('_cmdPick', [], { on: 'change' })}><option value="">— Saisir manuellement —</option></select></div>
         <div class="form-group"><label class="form-label" for="cmd-designation">Désignation</label><input type="text" class="form-input" id="cmd-designation" required maxlength="200" placeholder="Ex: Câble RJ45 Cat.6"></div>
         <div class="do-grid">
           <div class="form-group"><label class="form-label" for="cmd-quantite">Quantité</label><input ${DECIMAL_INPUT} class="form-input" id="cmd-quantite" required value="1"></div>
@@ -295,21 +297,22 @@ const DIALOGS = `<div class="modal-overlay" id="modal-materiau">
         <div class="form-group"><label class="form-label" for="cmd-prix">Prix unitaire (€)</label><input ${DECIMAL_INPUT} class="form-input" id="cmd-prix"></div>
         <div class="form-group"><label class="form-label" for="cmd-notes">Notes</label><textarea class="form-input" id="cmd-notes" rows="2" maxlength="2000" placeholder="Précisions, urgence…"></textarea></div>
       </div>
-      <div class="modal-footer"><button type="button" class="btn btn-secondary" data-call="closeModal" data-args='["modal-commande"]'>Annuler</button><button type="submit" class="btn btn-primary">Créer la commande</button></div>
+      <div class="modal-footer"><button type="button" class="btn btn-secondary" ${on.attrs('closeModal', ['modal-commande'])}>Annuler</button><button type="submit" class="btn btn-primary">Créer la commande</button></div>
     </form>
   </div>
 </div>`;
 
 export function mountMaterielView(): () => Promise<void> {
   const view = $('view-materiel');
+  if (view) on.wire(view);
   if (view && !$('mat-panels')) {
     view.insertAdjacentHTML(
       'beforeend',
       `<div class="bo-head"><h2 class="do-title">Matériel</h2>
-  <div class="bo-head-actions"><button type="button" class="btn btn-secondary btn-sm" data-call="openNewMatModal">+ Matériau</button><button type="button" class="btn btn-primary btn-sm" data-call="openNewCommandeModal">+ Nouvelle commande</button></div></div>
+  <div class="bo-head-actions"><button type="button" class="btn btn-secondary btn-sm" ${on.attrs('openNewMatModal', [])}>+ Matériau</button><button type="button" class="btn btn-primary btn-sm" ${on.attrs('openNewCommandeModal', [])}>+ Nouvelle commande</button></div></div>
 <div class="tabs" role="tablist">
-  <button type="button" class="tab active" role="tab" data-tab="mat-catalogue" ${callAttrs('_matTab', ['mat-catalogue'], true)}>Catalogue</button>
-  <button type="button" class="tab" role="tab" data-tab="mat-commandes" ${callAttrs('_matTab', ['mat-commandes'], true)}>Commandes en cours</button>
+  <button type="button" class="tab active" role="tab" data-tab="mat-catalogue" ${on.attrs('_matTab', ['mat-catalogue'], { pass: 'btn' })}>Catalogue</button>
+  <button type="button" class="tab" role="tab" data-tab="mat-commandes" ${on.attrs('_matTab', ['mat-commandes'], { pass: 'btn' })}>Commandes en cours</button>
 </div>
 <div id="mat-panels">
   <div data-tab-content="mat-catalogue" style="display:block"><div id="mat-catalogue-list">${spinnerHtml}</div></div>
@@ -321,7 +324,7 @@ export function mountMaterielView(): () => Promise<void> {
     const holder = $('mat-devis-holder');
     if (holder && !$(DEVIS_PANEL_ID)) holder.appendChild(ensureDevisPanel());
   }
-  mountOnce('modal-materiau', DIALOGS);
+  mountOnce('modal-materiau', DIALOGS, on);
   const matForm = $<HTMLFormElement>('mat-form');
   if (matForm && !matForm.dataset.wired) {
     matForm.dataset.wired = '1';
@@ -340,14 +343,3 @@ export function mountMaterielView(): () => Promise<void> {
   }
   return loadMateriel;
 }
-
-export const materielGlobals = {
-  openNewMatModal,
-  openEditMat,
-  confirmDeleteMat,
-  openNewCommandeModal,
-  updateStatutCommande,
-  _matTab,
-  _cmdPick,
-  loadDevis,
-};

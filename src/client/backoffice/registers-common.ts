@@ -38,10 +38,15 @@ export function isAdminOrManager(): boolean {
   return role === 'admin' || role === 'responsable';
 }
 
-/** Puts a partial's top elements (dialogs) at the end of the body, once. */
-export function mountOnce(id: string, html: string): void {
-  if ($(id)) return;
-  const holder = document.createElement('div');
-  holder.innerHTML = html;
-  for (const el of [...holder.children]) document.body.appendChild(el);
+/** Puts a partial's top elements (dialogs) at the end of the body, once; `calls` answers their controls. */
+export function mountOnce(id: string, html: string, calls: { wire(root: HTMLElement): void }): void {
+  if (!$(id)) {
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    for (const el of [...holder.children]) document.body.appendChild(el);
+  }
+  for (const top of html.matchAll(/^<div class="modal-overlay" id="([\w-]+)"/gm)) {
+    const el = $(top[1]!);
+    if (el) calls.wire(el);
+  }
 }

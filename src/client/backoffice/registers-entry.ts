@@ -1,12 +1,10 @@
-/** The office registers' code, fetched the first time one of their views or globals is used. */
-import { registerViewCalls } from '../core/views';
-import { devisGlobals, mountDevisPanel } from './devis-panel';
-import { fraisGlobals, mountFraisView } from './frais-view';
-import { materielGlobals, mountMaterielView } from './materiel-view';
-import { techActivityGlobals } from './tech-activity';
-import { mountVehiculesView, vehiculesGlobals } from './vehicules-view';
+/** The office registers' code, fetched the first time one of their views is shown or the activity modal opens. */
+import { mountDevisPanel } from './devis-panel';
+import { mountFraisView } from './frais-view';
+import { mountMaterielView } from './materiel-view';
+import { mountVehiculesView } from './vehicules-view';
 
-registerViewCalls({ ...fraisGlobals, ...materielGlobals, ...devisGlobals, ...vehiculesGlobals, ...techActivityGlobals });
+export { openTechActivity } from './tech-activity';
 
 export const mountFrais = mountFraisView;
 export const mountMateriel = mountMaterielView;

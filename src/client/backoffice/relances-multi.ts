@@ -5,13 +5,16 @@
 import type { DoContact, RelancePreview } from '../../shared/backoffice';
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, openModal, toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
+import { showView } from '../core/router';
 import { escHtml, fmtDateShort, statusBadge } from '../core/formatters';
 import { newIdempotencyKey } from '../core/offline-queue';
 import { alertHtml, spinnerHtml } from './fiche-view';
 import { managerOnly } from './manager-call';
 import { loadRelances, stripHtml } from './relances';
 import modalHtml from './relances-multi.html';
+
+const on = viewCalls({ onRelanceCheck, toggleAllRelances, openRelancePreviewModal, refreshRelancePreview, createAndSendRelances, closeModal, showView });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
@@ -52,12 +55,12 @@ export function renderRelancesSelectionTable(list: readonly Row[]): string {
     .map((i) => {
       const id = Number(i.id) || 0;
       const ref = String(i.ref_externe ?? '').trim() || `QV-${id}`;
-      return `<tr><td class="rm-check"><input type="checkbox" class="rm-cb" value="${id}" aria-label="Sélectionner ${escHtml(ref)}" data-call-on="change" data-pass-first="1" ${callAttrs('onRelanceCheck', [id])}></td><td>${escHtml(ref)}</td><td>${escHtml(i.type_label ?? '')}</td><td>${escHtml(i.tech_name ?? '')}</td><td>${escHtml(i.donneur_name ?? '')}</td><td>${escHtml(fmtDateShort(i.date_inter))}</td><td>${statusBadge(i.status)}</td></tr>`;
+      return `<tr><td class="rm-check"><input type="checkbox" class="rm-cb" value="${id}" aria-label="Sélectionner ${escHtml(ref)}" ${on.attrs('onRelanceCheck', [id], { on: 'change', pass: 'first' })}></td><td>${escHtml(ref)}</td><td>${escHtml(i.type_label ?? '')}</td><td>${escHtml(i.tech_name ?? '')}</td><td>${escHtml(i.donneur_name ?? '')}</td><td>${escHtml(fmtDateShort(i.date_inter))}</td><td>${statusBadge(i.status)}</td></tr>`;
     })
     .join('');
-  return `<div class="rm-toolbar"><label class="do-check"><input type="checkbox" id="rm-all" data-call-on="change" data-pass-first="1" data-call="toggleAllRelances"> Tout sélectionner</label>
+  return `<div class="rm-toolbar"><label class="do-check"><input type="checkbox" id="rm-all" ${on.attrs('toggleAllRelances', [], { on: 'change', pass: 'first' })}> Tout sélectionner</label>
 <span class="badge badge-info" id="rm-count" role="status">0 sélectionnée(s)</span>
-<button type="button" class="btn btn-primary btn-sm" id="rm-prepare" data-call="openRelancePreviewModal" disabled>✉️ Préparer les relances →</button></div>
+<button type="button" class="btn btn-primary btn-sm" id="rm-prepare" ${on.attrs('openRelancePreviewModal', [])} disabled>✉️ Préparer les relances →</button></div>
 <table class="data-table do-table"><thead><tr><th class="rm-check"><span class="sr-only">Sélection</span></th><th>Référence</th><th>Type</th><th>Technicien</th><th>Donneur d'ordre</th><th>Date</th><th>Statut</th></tr></thead><tbody>${rows}</tbody></table>`;
 }
 
@@ -124,7 +127,7 @@ async function drawContactSelects(previews: readonly RelancePreview[]): Promise<
       .map((c) => `<option value="${c.id}"${Number(c.est_principal) === 1 ? ' selected' : ''}>${escHtml(contactLabel(c))}</option>`)
       .join('');
     parts.push(
-      `<div class="form-group"><label class="form-label" for="rm-contact-${id}">Contact DO destinataire — ${escHtml(name)}</label><select class="form-input rm-contact" id="rm-contact-${id}" data-donneur="${id}" data-call-on="change" data-call="refreshRelancePreview"><option value="">— Contact à notifier —</option>${options}</select></div>`,
+      `<div class="form-group"><label class="form-label" for="rm-contact-${id}">Contact DO destinataire — ${escHtml(name)}</label><select class="form-input rm-contact" id="rm-contact-${id}" data-donneur="${id}" ${on.attrs('refreshRelancePreview', [], { on: 'change' })}><option value="">— Contact à notifier —</option>${options}</select></div>`,
     );
   }
   box.innerHTML = parts.join('');
@@ -261,6 +264,7 @@ export async function createAndSendRelances(send: unknown): Promise<void> {
 
 export function mountRelancesMultiView(): void {
   const view = $('view-relances-multi');
+  if (view) on.wire(view);
   if (view && !$('relances-multi-content')) {
     view.insertAdjacentHTML(
       'beforeend',
@@ -274,12 +278,6 @@ export function mountRelancesMultiView(): void {
     holder.innerHTML = modalHtml;
     for (const el of [...holder.children]) document.body.appendChild(el);
   }
+  const modal = $('modal-relances-multi');
+  if (modal) on.wire(modal);
 }
-
-export const relancesMultiGlobals = {
-  onRelanceCheck,
-  toggleAllRelances,
-  openRelancePreviewModal,
-  refreshRelancePreview,
-  createAndSendRelances,
-};

@@ -2,7 +2,8 @@
 import type { RelanceRecord } from '../../shared/backoffice';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, openModal, toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
+import { showView } from '../core/router';
 import { escHtml, fmtDateShort, statusBadge } from '../core/formatters';
 import { newIdempotencyKey } from '../core/offline-queue';
 import { alertHtml, spinnerHtml } from './fiche-view';
@@ -26,7 +27,7 @@ export function relanceRowHtml(r: RelanceRecord): string {
   const buttons =
     r.status === 'resolved'
       ? ''
-      : `<div class="rel-actions"><button type="button" class="btn btn-secondary btn-sm" ${callAttrs('sendRelance', [id], true)}>Envoyer</button><button type="button" class="btn btn-ghost btn-sm" ${callAttrs('resolveRelance', [id], true)}>Résoudre</button></div>`;
+      : `<div class="rel-actions"><button type="button" class="btn btn-secondary btn-sm" ${on.attrs('sendRelance', [id], { pass: 'btn' })}>Envoyer</button><button type="button" class="btn btn-ghost btn-sm" ${on.attrs('resolveRelance', [id], { pass: 'btn' })}>Résoudre</button></div>`;
   return `<li class="rel-row" data-relance-id="${id}"><div class="rel-main"><div class="rel-subject">${escHtml(r.subject)}</div><div class="do-small">${parts.join(' · ')} · ${who}</div></div>
 <div class="rel-badges">${statusBadge(r.status)}<span class="badge ${r.priority === 'urgent' ? 'badge-urgent' : 'badge-info'}">${escHtml(prio)}</span></div>${buttons}</li>`;
 }
@@ -134,11 +135,12 @@ export async function submitNewRelance(): Promise<void> {
 
 export function mountRelancesView(): void {
   const view = $('view-relances');
+  if (view) on.wire(view);
   if (view && !$('relances-list')) {
     view.insertAdjacentHTML(
       'beforeend',
       `${stripHtml.replace('data-rel-strip="relances"', 'data-rel-strip="relances" aria-pressed="true"')}
-<div class="rel-head"><h2 class="do-title">Relances donneurs d'ordre</h2><button type="button" class="btn btn-primary btn-sm" data-call="openNewRelanceModal">+ Créer une relance</button></div>
+<div class="rel-head"><h2 class="do-title">Relances donneurs d'ordre</h2><button type="button" class="btn btn-primary btn-sm" ${on.attrs('openNewRelanceModal', [])}>+ Créer une relance</button></div>
 <div id="relances-list"></div>`,
     );
   }
@@ -146,6 +148,8 @@ export function mountRelancesView(): void {
     const holder = document.createElement('div');
     holder.innerHTML = formHtml;
     for (const el of [...holder.children]) document.body.appendChild(el);
+    const modal = $('modal-new-relance');
+    if (modal) on.wire(modal);
     $<HTMLFormElement>('rel-form')?.addEventListener('submit', (e) => {
       e.preventDefault();
       void submitNewRelance();
@@ -154,4 +158,5 @@ export function mountRelancesView(): void {
 }
 
 export { stripHtml };
-export const relanceGlobals = { sendRelance, resolveRelance, openNewRelanceModal };
+
+const on = viewCalls({ sendRelance, resolveRelance, openNewRelanceModal, closeModal, showView });

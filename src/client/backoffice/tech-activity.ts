@@ -7,13 +7,15 @@ import { localDay } from '../../shared/calendar';
 import type { BadgePeage, CarteCarburant, DeductionMois } from '../../shared/contracts/fuel';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, openModal } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { escHtml, fmtDateShort, fmtPrice, statusBadge } from '../core/formatters';
 import { showView } from '../core/router';
 import { openInterModal } from './glue';
 import { $, alertHtml, errText, spinnerHtml } from './registers-common';
 import { centsOf } from '../../shared/money';
 import { frenchNumberOr } from '../../shared/french-number';
+
+const on = viewCalls({ openTechActivity, switchTechTab, closeTechProfile, _techOpenInter, _techGoCartes, _techGoFinance });
 
 export type TechTab = 'inters' | 'cartes' | 'finance';
 
@@ -47,7 +49,7 @@ export function _renderTechInters(all: readonly TechInter[], month: readonly Tec
       i.prix_achat === null || i.prix_achat === undefined || (i.prix_achat as unknown) === '' || amount(i.prix_achat) === 0 ? '—' : fmtPrice(i.prix_achat);
     return `<tr><td>${escHtml(fmtDateShort(i.date_inter))}</td><td>${escHtml(i.type_label ?? '')}</td><td>${escHtml(i.donneur_name ?? '')}</td><td>${
       i.ref_externe ? `<code>${escHtml(i.ref_externe)}</code>` : '—'
-    }</td><td>${statusBadge(i.status)}</td><td>${escHtml(price)}</td><td><button type="button" class="btn btn-ghost btn-sm" title="Ouvrir l'intervention" aria-label="Ouvrir l'intervention" ${callAttrs('_techOpenInter', [id])}>👁</button></td></tr>`;
+    }</td><td>${statusBadge(i.status)}</td><td>${escHtml(price)}</td><td><button type="button" class="btn btn-ghost btn-sm" title="Ouvrir l'intervention" aria-label="Ouvrir l'intervention" ${on.attrs('_techOpenInter', [id])}>👁</button></td></tr>`;
   });
   html += `<table class="data-table bo-table"><thead><tr><th>Date</th><th>Type</th><th>Donneur</th><th>Réf.</th><th>Statut</th><th>Prix achat</th><th><span class="sr-only">Ouvrir</span></th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
   if (all.length > INTERS_SHOWN) html += `<div class="bo-small">${all.length} au total, ${INTERS_SHOWN} affichées</div>`;
@@ -63,7 +65,7 @@ export function _renderTechCartes(answer: { cartes?: CarteCarburant[]; badges?: 
   return `<div class="bo-two">
 <div><h4>⛽ Cartes essence (${cartes.length})</h4>${cartes.length ? cartes.map((c) => box(c.num_carte, c.immat, c.fournisseur)).join('') : '<p class="bo-muted"><em>Aucune carte assignée</em></p>'}</div>
 <div><h4>🅿 Badges péage (${badges.length})</h4>${badges.length ? badges.map((b) => box(b.num_badge, b.immat, b.fournisseur)).join('') : '<p class="bo-muted"><em>Aucun badge assigné</em></p>'}</div>
-</div><div class="bo-right"><button type="button" class="btn btn-secondary btn-sm" data-call="_techGoCartes">⚙️ Gérer les affectations →</button></div>`;
+</div><div class="bo-right"><button type="button" class="btn btn-secondary btn-sm" ${on.attrs('_techGoCartes', [])}>⚙️ Gérer les affectations →</button></div>`;
 }
 
 type Row = Partial<Pick<DeductionMois, 'brut_session' | 'ess_ht' | 'pea_ht' | 'net_a_payer'>>;
@@ -81,7 +83,7 @@ export function _renderTechFinance(month: string, cur: Row, prev: Row): string {
 <div class="bo-fin-row"><span>⛽ Essence HT</span><span>— ${p(prev.ess_ht)}</span></div>
 <div class="bo-fin-row"><span>🅿 Péages HT</span><span>— ${p(prev.pea_ht)}</span></div></div></div>`;
   if (amount(cur.ess_ht) === 0 && amount(cur.pea_ht) === 0)
-    html += `<div class="bo-banner">Aucune transaction importée pour ${escHtml(month)}. <button type="button" class="btn btn-primary btn-sm" data-call="_techGoFinance">📥 Importer des transactions</button></div>`;
+    html += `<div class="bo-banner">Aucune transaction importée pour ${escHtml(month)}. <button type="button" class="btn btn-primary btn-sm" ${on.attrs('_techGoFinance', [])}>📥 Importer des transactions</button></div>`;
   return html;
 }
 
@@ -144,9 +146,9 @@ export function _techGoFinance(): void {
 }
 
 const TABS = `<div class="tabs bo-tt-tabs" role="tablist" id="tt-tabs">
-<button type="button" class="tab" role="tab" id="tt-inters" ${callAttrs('switchTechTab', ['inters'])}>Interventions</button>
-<button type="button" class="tab" role="tab" id="tt-cartes" ${callAttrs('switchTechTab', ['cartes'])}>Cartes &amp; badges</button>
-<button type="button" class="tab" role="tab" id="tt-finance" ${callAttrs('switchTechTab', ['finance'])}>Finance</button></div>`;
+<button type="button" class="tab" role="tab" id="tt-inters" ${on.attrs('switchTechTab', ['inters'])}>Interventions</button>
+<button type="button" class="tab" role="tab" id="tt-cartes" ${on.attrs('switchTechTab', ['cartes'])}>Cartes &amp; badges</button>
+<button type="button" class="tab" role="tab" id="tt-finance" ${on.attrs('switchTechTab', ['finance'])}>Finance</button></div>`;
 
 /** The profile modal, made here when the page has none; the tab bar is put above its content area. */
 function ensureModal(title: string): void {
@@ -155,10 +157,12 @@ function ensureModal(title: string): void {
     el.className = 'modal-overlay';
     el.id = 'modal-tech-profile';
     el.innerHTML = `<div class="modal modal-lg" role="dialog" aria-modal="true" aria-labelledby="tech-profile-title">
-<div class="modal-header"><h3 class="modal-title" id="tech-profile-title"></h3><button type="button" class="modal-close" data-call="closeTechProfile" aria-label="Fermer">✕</button></div>
+<div class="modal-header"><h3 class="modal-title" id="tech-profile-title"></h3><button type="button" class="modal-close" ${on.attrs('closeTechProfile', [])} aria-label="Fermer">✕</button></div>
 <div class="modal-body"><div id="tech-profile-content"></div></div></div>`;
     document.body.appendChild(el);
   }
+  const modal = $('modal-tech-profile');
+  if (modal) on.wire(modal);
   const content = $('tech-profile-content');
   if (content && !$('tt-tabs')) content.insertAdjacentHTML('beforebegin', TABS);
   const t = $('tech-profile-title');
@@ -173,12 +177,3 @@ export function openTechActivity(userId: unknown, name?: unknown): Promise<void>
   openModal('modal-tech-profile');
   return switchTechTab(currentTab);
 }
-
-export const techActivityGlobals = {
-  openTechActivity,
-  switchTechTab,
-  closeTechProfile,
-  _techOpenInter,
-  _techGoCartes,
-  _techGoFinance,
-};

@@ -4,10 +4,12 @@ import { centsOf } from '../../shared/money';
 import { ENTRETIEN_TYPES, type Entretien } from '../../shared/vehicules';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { DECIMAL_INPUT, shownDecimal, typedNumber, unreadableAmong } from '../core/decimal-field';
 import { escHtml, fmtDate, fmtPrice } from '../core/formatters';
 import { $, alertHtml, emptyHtml, errText, field, spinnerHtml, val } from './registers-common';
+
+const on = viewCalls({ openEntretienModal, deleteEntretien, _vehCloseLog, _vehCloseEditor, submitEntretien });
 
 export const ENTRETIEN_LABELS: Readonly<Record<string, [string, string]>> = {
   revision: ['🔧 Révision générale', '🔧'],
@@ -61,7 +63,7 @@ export function entretiensHtml(list: readonly Entretien[]): string {
             : '';
       return `<div class="bo-card" data-entretien-id="${id}"><span class="bo-line-icon" aria-hidden="true">${iconOf(e.type)}</span>
 <div class="bo-line-main"><div class="bo-line-title">${escHtml(e.libelle)}</div><div class="bo-small">${line}</div>${e.notes ? `<div class="bo-small"><em>${escHtml(e.notes)}</em></div>` : ''}${next}</div>
-<div class="bo-line-side"><strong>${escHtml(amount)}</strong><button type="button" class="btn btn-ghost btn-sm" title="Modifier l'entretien" aria-label="Modifier l'entretien" ${callAttrs('openEntretienModal', [Number(e.vehicule_id) || 0, e])}>✏️</button><button type="button" class="btn btn-ghost btn-sm" title="Supprimer l'entretien" aria-label="Supprimer l'entretien" ${callAttrs('deleteEntretien', [id, Number(e.vehicule_id) || 0])}>🗑️</button></div></div>`;
+<div class="bo-line-side"><strong>${escHtml(amount)}</strong><button type="button" class="btn btn-ghost btn-sm" title="Modifier l'entretien" aria-label="Modifier l'entretien" ${on.attrs('openEntretienModal', [Number(e.vehicule_id) || 0, e])}>✏️</button><button type="button" class="btn btn-ghost btn-sm" title="Supprimer l'entretien" aria-label="Supprimer l'entretien" ${on.attrs('deleteEntretien', [id, Number(e.vehicule_id) || 0])}>🗑️</button></div></div>`;
     })
     .join('');
   return html;
@@ -76,9 +78,13 @@ function ensureLogWindow(): HTMLElement {
     win.hidden = true;
     win.innerHTML = `<div class="bo-window-panel" role="dialog" aria-modal="true" aria-labelledby="veh-log-title">
 <div class="bo-window-head"><span aria-hidden="true">🚗</span><div><h3 id="veh-log-title"></h3><div class="bo-small">Révisions &amp; entretiens</div></div>
-<button type="button" class="btn btn-primary btn-sm" id="veh-log-add">+ Ajouter</button><button type="button" class="btn btn-ghost btn-sm" data-call="_vehCloseLog" aria-label="Fermer">✕</button></div>
+<button type="button" class="btn btn-primary btn-sm" id="veh-log-add">+ Ajouter</button><button type="button" class="btn btn-ghost btn-sm" ${on.attrs('_vehCloseLog', [])} aria-label="Fermer">✕</button></div>
 <div class="bo-window-body" id="veh-log-body"></div></div>`;
+    on.wire(win);
     document.body.appendChild(win);
+    // The add button opens the editor for the vehicle the window shows.
+    const shown = win;
+    $('veh-log-add')?.addEventListener('click', () => openEntretienModal(Number(shown.dataset.vehiculeId) || 0));
   }
   return win;
 }
@@ -89,11 +95,6 @@ export async function openVehiculeDetail(id: unknown, nom: unknown): Promise<voi
   win.dataset.vehiculeId = String(vid);
   const title = $('veh-log-title');
   if (title) title.textContent = String(nom ?? '');
-  const add = $('veh-log-add');
-  if (add) {
-    add.dataset.call = 'openEntretienModal';
-    add.dataset.args = JSON.stringify([vid]);
-  }
   const body = $('veh-log-body');
   if (body) body.innerHTML = spinnerHtml;
   win.hidden = false;
@@ -131,7 +132,7 @@ export function openEntretienModal(vehiculeId: unknown, entry?: Partial<Entretie
   win.dataset.vehiculeId = String(Number(vehiculeId) || 0);
   if (e.id) win.dataset.entretienId = String(Number(e.id));
   win.innerHTML = `<div class="bo-window-panel" role="dialog" aria-modal="true" aria-labelledby="ent-title">
-<div class="bo-window-head"><h3 id="ent-title">${e.id ? 'Modifier un entretien' : 'Ajouter un entretien'}</h3><button type="button" class="btn btn-ghost btn-sm" data-call="_vehCloseEditor" aria-label="Fermer">✕</button></div>
+<div class="bo-window-head"><h3 id="ent-title">${e.id ? 'Modifier un entretien' : 'Ajouter un entretien'}</h3><button type="button" class="btn btn-ghost btn-sm" ${on.attrs('_vehCloseEditor', [])} aria-label="Fermer">✕</button></div>
 <div class="bo-window-body"><div class="do-grid">
 ${field('ent-type', 'Type *', `<select class="form-input" id="ent-type">${types}</select>`)}
 ${field('ent-date', 'Date *', `<input type="date" class="form-input" id="ent-date" value="${v(e.date_entretien ?? localDay())}">`)}
@@ -148,7 +149,8 @@ ${field('ent-next-km', 'Prochain entretien (km)', `<input ${DECIMAL_INPUT} class
 </div>
 ${field('ent-notes', 'Notes', `<textarea class="form-input" id="ent-notes" rows="2" maxlength="5000" placeholder="Observations...">${v(e.notes)}</textarea>`)}
 </div>
-<div class="bo-window-foot"><button type="button" class="btn btn-secondary" data-call="_vehCloseEditor">Annuler</button><button type="button" class="btn btn-primary" data-call="submitEntretien">Enregistrer</button></div></div>`;
+<div class="bo-window-foot"><button type="button" class="btn btn-secondary" ${on.attrs('_vehCloseEditor', [])}>Annuler</button><button type="button" class="btn btn-primary" ${on.attrs('submitEntretien', [])}>Enregistrer</button></div></div>`;
+  on.wire(win);
   document.body.appendChild(win);
 }
 

@@ -2,12 +2,12 @@
 import { FUEL_TYPES, isFleetManager, type Vehicule } from '../../shared/vehicules';
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, confirmDialog, openModal, toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { callHook } from '../core/page-hooks';
 import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
 import { $, alertHtml, emptyHtml, errText, field, mountOnce, readDecimal, readInt, spinnerHtml, val } from './registers-common';
-import { _vehCloseEditor, _vehCloseLog, deleteEntretien, openEntretienModal, openVehiculeDetail, submitEntretien } from './vehicules-entretiens';
+import { openVehiculeDetail } from './vehicules-entretiens';
 
 const FUEL_LIST: Readonly<Record<string, string>> = {
   essence: '⛽ Essence',
@@ -35,12 +35,12 @@ export function vehiculesListHtml(list: readonly Vehicule[], viewer: { id: numbe
       if (v.puissance_cv) sub += ` · ${escHtml(v.puissance_cv)} CV`;
       const mine = Number(v.user_id) === viewer.id;
       const buttons =
-        `<button type="button" class="btn btn-secondary btn-sm" ${callAttrs('openVehiculeDetail', [id, v.nom])}>🔧 Entretiens</button>` +
+        `<button type="button" class="btn btn-secondary btn-sm" ${on.attrs('openVehiculeDetail', [id, v.nom])}>🔧 Entretiens</button>` +
         (viewer.manager || mine
-          ? `<button type="button" class="btn btn-ghost btn-sm" title="Modifier" aria-label="Modifier" ${callAttrs('openEditVehicule', [v])}>✏️</button>`
+          ? `<button type="button" class="btn btn-ghost btn-sm" title="Modifier" aria-label="Modifier" ${on.attrs('openEditVehicule', [v])}>✏️</button>`
           : '') +
         (viewer.manager
-          ? `<button type="button" class="btn btn-ghost btn-sm" title="Supprimer" aria-label="Supprimer" ${callAttrs('deleteVehicule', [id])}>🗑️</button>`
+          ? `<button type="button" class="btn btn-ghost btn-sm" title="Supprimer" aria-label="Supprimer" ${on.attrs('deleteVehicule', [id])}>🗑️</button>`
           : '');
       return `<div class="bo-line" data-vehicule-id="${id}"><span class="bo-line-icon" aria-hidden="true">🚗</span><div class="bo-line-main"><div class="bo-line-title">${escHtml(v.nom)}${holder}</div><div class="bo-small">${sub}</div></div><div class="bo-line-side">${buttons}</div></div>`;
     })
@@ -171,10 +171,12 @@ export function deleteVehicule(id: unknown): void {
   });
 }
 
+const on = viewCalls({ openNewVehiculeModal, openEditVehicule, deleteVehicule, openVehiculeDetail, closeModal });
+
 const DIALOG = `<div class="modal-overlay" id="modal-vehicule">
   <div class="modal" role="dialog" aria-modal="true" aria-labelledby="modal-vehicule-title">
     <div class="modal-header"><h3 class="modal-title" id="modal-vehicule-title">Mon véhicule</h3>
-      <button type="button" class="modal-close" data-call="closeModal" data-args='["modal-vehicule"]' aria-label="Fermer">✕</button></div>
+      <button type="button" class="modal-close" ${on.attrs('closeModal', ['modal-vehicule'])} aria-label="Fermer">✕</button></div>
     <form id="veh-form" autocomplete="off" novalidate>
       <div class="modal-body">
         ${field('veh-nom', 'Nom du véhicule', '<input type="text" class="form-input" id="veh-nom" maxlength="150" placeholder="Ex: Ma Peugeot 308 Diesel">')}
@@ -186,20 +188,21 @@ const DIALOG = `<div class="modal-overlay" id="modal-vehicule">
         </div>
         ${field('veh-user', 'Affecté au technicien *', '<select class="form-input" id="veh-user"></select>')}
       </div>
-      <div class="modal-footer"><button type="button" class="btn btn-secondary" data-call="closeModal" data-args='["modal-vehicule"]'>Annuler</button><button type="submit" class="btn btn-primary">Enregistrer</button></div>
+      <div class="modal-footer"><button type="button" class="btn btn-secondary" ${on.attrs('closeModal', ['modal-vehicule'])}>Annuler</button><button type="submit" class="btn btn-primary">Enregistrer</button></div>
     </form>
   </div>
 </div>`;
 
 export function mountVehiculesView(): () => Promise<void> {
   const view = $('view-vehicules');
+  if (view) on.wire(view);
   if (view && !$('vehicules-list')) {
     view.insertAdjacentHTML(
       'beforeend',
-      '<div class="bo-head"><h2 class="do-title">Mes véhicules</h2><button type="button" class="btn btn-primary btn-sm" data-call="openNewVehiculeModal">+ Ajouter</button></div><div id="vehicules-list"></div>',
+      `<div class="bo-head"><h2 class="do-title">Mes véhicules</h2><button type="button" class="btn btn-primary btn-sm" ${on.attrs('openNewVehiculeModal', [])}>+ Ajouter</button></div><div id="vehicules-list"></div>`,
     );
   }
-  mountOnce('modal-vehicule', DIALOG);
+  mountOnce('modal-vehicule', DIALOG, on);
   const form = $<HTMLFormElement>('veh-form');
   if (form && !form.dataset.wired) {
     form.dataset.wired = '1';
@@ -210,15 +213,3 @@ export function mountVehiculesView(): () => Promise<void> {
   }
   return loadVehicules;
 }
-
-export const vehiculesGlobals = {
-  openNewVehiculeModal,
-  openEditVehicule,
-  deleteVehicule,
-  openVehiculeDetail,
-  openEntretienModal,
-  submitEntretien,
-  deleteEntretien,
-  _vehCloseLog,
-  _vehCloseEditor,
-};
