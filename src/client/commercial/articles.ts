@@ -7,7 +7,7 @@ import { ARTICLE_UNITS, type FacArticle } from '../../shared/commercial-parties'
 import { addCents, centsOf, groupedText } from '../../shared/money';
 import { frenchNumberOr } from '../../shared/french-number';
 import { toast } from '../core/app-core';
-import { wireCalls } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { downloadCsv } from '../core/csv';
 import { DECIMAL_INPUT, shownDecimal, typedNumber, typedOrNull } from '../core/decimal-field';
 import { listArticles, saveArticle } from './api';
@@ -33,14 +33,14 @@ const HEADS: [string, string | null][] = [
 function shellHtml(): string {
   return `<div class="fca-screen" data-fca="articles">
 <div class="fca-toolbar">
-<button type="button" class="btn btn-primary btn-sm" data-call="fca_openArticleModal">+ Nouvel article</button>
-<input type="search" class="form-input" id="fca-art-search" placeholder="Rechercher code, désignation…" aria-label="Rechercher un article" data-call="fca_filterArticles" data-pass-value="1" data-call-on="input">
-<select class="form-select" id="fca-art-famille" aria-label="Famille" data-call="fca_renderArticles" data-call-on="change"><option value="">Toutes familles</option></select>
-<button type="button" class="btn btn-ghost btn-sm" title="Export CSV" data-call="fca_exportArticles">↓ Export</button>
+<button type="button" class="btn btn-primary btn-sm" ${on.attrs('fca_openArticleModal', [])}>+ Nouvel article</button>
+<input type="search" class="form-input" id="fca-art-search" placeholder="Rechercher code, désignation…" aria-label="Rechercher un article" ${on.attrs('fca_filterArticles', [], { on: 'input', pass: 'value' })}>
+<select class="form-select" id="fca-art-famille" aria-label="Famille" ${on.attrs('fca_renderArticles', [], { on: 'change' })}><option value="">Toutes familles</option></select>
+<button type="button" class="btn btn-ghost btn-sm" title="Export CSV" ${on.attrs('fca_exportArticles', [])}>↓ Export</button>
 <span class="fca-count" id="fca-art-count"></span>
 </div>
 <div class="fca-body">
-<div class="fca-table-wrap"><table class="data-table fca-table"><thead><tr>${HEADS.map(([l, k]) => (k ? `<th class="fca-sortable${k === 'pu_ht' ? ' r' : ''}" data-call="fca_sortArt" data-args='["${k}"]'>${fd_fe(l)}</th>` : `<th>${fd_fe(l)}</th>`)).join('')}</tr></thead>
+<div class="fca-table-wrap"><table class="data-table fca-table"><thead><tr>${HEADS.map(([l, k]) => (k ? `<th class="fca-sortable${k === 'pu_ht' ? ' r' : ''}" ${on.attrs('fca_sortArt', [k])}>${fd_fe(l)}</th>` : `<th>${fd_fe(l)}</th>`)).join('')}</tr></thead>
 <tbody id="fca-art-tbody"><tr><td colspan="7" class="fca-loading"><span class="spinner"></span></td></tr></tbody></table></div>
 <aside class="fca-pane" id="fca-art-pane" hidden></aside>
 </div>
@@ -132,14 +132,14 @@ export function fca_selectArt(tr: HTMLElement | null, id: unknown): void {
   const a = FCA.artSel;
   if (!pane || !a) return;
   pane.hidden = false;
-  pane.innerHTML = `<div class="fca-pane-head"><h3>${fd_fe(a.code)}</h3><button type="button" class="fd-close" aria-label="Fermer" data-call="fca_hideArtPane">✕</button></div>
+  pane.innerHTML = `<div class="fca-pane-head"><h3>${fd_fe(a.code)}</h3><button type="button" class="fd-close" aria-label="Fermer" ${on.attrs('fca_hideArtPane', [])}>✕</button></div>
 <div class="fca-sec">Article</div>
 ${a.designation ? paneRow('Désignation', fd_fe(a.designation)) : ''}${a.famille ? paneRow('Famille', fd_fe(a.famille)) : ''}${a.description ? paneRow('Description', fd_fe(a.description)) : ''}${a.ref_ciel ? paneRow('Référence Ciel', fd_fe(a.ref_ciel)) : ''}
 <div class="fca-sec">Tarif</div>
 <div class="fca-pane-row"><span>Prix HT</span><strong class="fca-blue fca-big">${fd_fe(fd_amt(a.pu_ht ?? 0))}</strong></div>
 ${paneRow('TVA', fd_fe(rateText(a.taux_tva)))}${paneRow('Prix TTC', fd_fe(priceTtc(a)))}${a.unite ? paneRow('Unité', fd_fe(a.unite)) : ''}
-<div class="fca-pane-actions"><button type="button" class="btn btn-sm" data-call="fca_openArticleModal" data-args="${fd_fe(JSON.stringify([a.id]))}">Modifier</button>
-${Number(a.actif) === 1 ? `<button type="button" class="btn btn-sm fca-btn-red" data-call="fca_toggleArticle" data-args="${fd_fe(JSON.stringify([a.id, 0]))}">Désactiver</button>` : `<button type="button" class="btn btn-sm fca-btn-green" data-call="fca_toggleArticle" data-args="${fd_fe(JSON.stringify([a.id, 1]))}">Réactiver</button>`}</div>`;
+<div class="fca-pane-actions"><button type="button" class="btn btn-sm" ${on.attrs('fca_openArticleModal', [a.id])}>Modifier</button>
+${Number(a.actif) === 1 ? `<button type="button" class="btn btn-sm fca-btn-red" ${on.attrs('fca_toggleArticle', [a.id, 0])}>Désactiver</button>` : `<button type="button" class="btn btn-sm fca-btn-green" ${on.attrs('fca_toggleArticle', [a.id, 1])}>Réactiver</button>`}</div>`;
 }
 
 export function fca_hideArtPane(): void {
@@ -174,7 +174,7 @@ function modalHtml(a: Partial<FacArticle>): string {
   const unit = a.unite && (ARTICLE_UNITS as readonly string[]).includes(a.unite) ? a.unite : 'unité';
   return `<div class="fd-modal-overlay" id="${MODAL_ID}" role="dialog" aria-modal="true" aria-labelledby="fca-am-title">
 <div class="fd-modal fca-modal">
-<div class="fd-modal-head fca-modal-head"><h3 id="fca-am-title">${fd_fe(editing ? `Modifier — ${a.designation ?? ''}` : 'Nouvel article')}</h3><button type="button" class="fd-close" aria-label="Fermer" data-call="fca_closeArticleModal">✕</button></div>
+<div class="fd-modal-head fca-modal-head"><h3 id="fca-am-title">${fd_fe(editing ? `Modifier — ${a.designation ?? ''}` : 'Nouvel article')}</h3><button type="button" class="fd-close" aria-label="Fermer" ${on.attrs('fca_closeArticleModal', [])}>✕</button></div>
 <div class="fd-modal-body">
 <div class="fca-sep">Identification</div>
 <div class="fca-grid3">
@@ -194,7 +194,7 @@ ${fld('fca-a-remise', 'Remise max autorisée (%)', `<input class="form-input" id
 <div class="form-group"><span class="form-label">Marge brute</span><div id="fca-a-marge" class="fca-marge" aria-live="polite">—</div></div>
 </div>
 </div>
-<div class="fd-modal-foot"><button type="button" class="btn btn-ghost" data-call="fca_closeArticleModal">Annuler</button><button type="button" class="btn btn-primary" id="fca-a-save" data-call="fca_saveArticle" data-args="${fd_fe(JSON.stringify([a.id ?? 0]))}">💾 Enregistrer</button></div>
+<div class="fd-modal-foot"><button type="button" class="btn btn-ghost" ${on.attrs('fca_closeArticleModal', [])}>Annuler</button><button type="button" class="btn btn-primary" id="fca-a-save" ${on.attrs('fca_saveArticle', [a.id ?? 0])}>💾 Enregistrer</button></div>
 </div></div>`;
 }
 
@@ -217,7 +217,7 @@ export function fca_openArticleModal(id?: unknown): void {
   document.body.insertAdjacentHTML('beforeend', modalHtml(a ?? {}));
   const m = el(MODAL_ID);
   if (!m) return;
-  wireCalls(m, own);
+  on.wire(m);
   m.addEventListener('click', (ev) => {
     if (ev.target === m) fca_closeArticleModal();
   });
@@ -275,7 +275,7 @@ export function fca_exportArticles(): void {
   toast('Export articles téléchargé', 'success');
 }
 
-const own = {
+const on = viewCalls({
   fca_openArticleModal,
   fca_closeArticleModal,
   fca_saveArticle,
@@ -285,14 +285,14 @@ const own = {
   fca_exportArticles,
   fca_hideArtPane,
   fca_toggleArticle,
-};
+});
 
 export function gc_loadArticles(): Promise<void> | undefined {
   const panel = el('factu-articles-content');
   if (!panel) return undefined;
   if (panel.querySelector('[data-fca="articles"]')) return fca_refreshArticles();
   panel.innerHTML = shellHtml();
-  wireCalls(panel, own);
+  on.wire(panel);
   const tbody = el('fca-art-tbody');
   tbody?.addEventListener('click', (ev) => {
     const tr = (ev.target as HTMLElement).closest<HTMLElement>('tr[data-fca-id]');

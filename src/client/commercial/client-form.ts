@@ -1,4 +1,5 @@
 /** The customer form's markup: identity, address, contact, payment terms and bank details. */
+import { clientCalls } from './clients';
 import { CLIENT_PAYMENT_MODES, type FacClient, FORMES_JURIDIQUES, PAYS } from '../../shared/commercial-parties';
 import { DECIMAL_INPUT, shownDecimal } from '../core/decimal-field';
 import { fd_fe } from './format';
@@ -20,7 +21,7 @@ export function modalHtml(c: Partial<FacClient>): string {
   const term = c.delai_paiement === null || c.delai_paiement === undefined ? 30 : c.delai_paiement;
   return `<div class="fd-modal-overlay" id="${MODAL_ID}" role="dialog" aria-modal="true" aria-labelledby="fca-cm-title" data-fca-backdrop="1">
 <div class="fd-modal fca-modal">
-<div class="fd-modal-head fca-modal-head"><h3 id="fca-cm-title">${fd_fe(editing ? `Modifier — ${c.name ?? ''}` : 'Nouveau client')}</h3><button type="button" class="fd-close" aria-label="Fermer" data-call="fca_closeClientModal">✕</button></div>
+<div class="fd-modal-head fca-modal-head"><h3 id="fca-cm-title">${fd_fe(editing ? `Modifier — ${c.name ?? ''}` : 'Nouveau client')}</h3><button type="button" class="fd-close" aria-label="Fermer" ${clientCalls.attrs('fca_closeClientModal', [])}>✕</button></div>
 <div class="fd-modal-body">
 <div class="fca-sep">Identification</div>
 <div class="fca-grid3">
@@ -60,6 +61,6 @@ ${fld('fca-c-bic', 'BIC', txt('fca-c-bic', c.bic))}
 </div>
 ${fld('fca-c-notes', 'Notes internes', `<textarea class="form-input" id="fca-c-notes" rows="2">${fd_fe(c.notes ?? '')}</textarea>`, true)}
 </div>
-<div class="fd-modal-foot"><button type="button" class="btn btn-ghost" data-call="fca_closeClientModal">Annuler</button><button type="button" class="btn btn-primary" id="fca-c-save" data-call="fca_saveClient" data-args="${fd_fe(JSON.stringify([c.id ?? 0]))}">💾 Enregistrer</button></div>
+<div class="fd-modal-foot"><button type="button" class="btn btn-ghost" ${clientCalls.attrs('fca_closeClientModal', [])}>Annuler</button><button type="button" class="btn btn-primary" id="fca-c-save" ${clientCalls.attrs('fca_saveClient', [c.id ?? 0])}>💾 Enregistrer</button></div>
 </div></div>`;
 }

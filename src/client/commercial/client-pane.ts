@@ -1,4 +1,5 @@
 /** A customer's detail pane: his figures, his latest documents and what can be done from there. */
+import { clientCalls } from './clients';
 import type { FacClient, FacClientStats } from '../../shared/commercial-parties';
 import { clientStats, getClient } from './api';
 import { fd_amt, fd_date, fd_fe } from './format';
@@ -25,7 +26,7 @@ export async function fca_openCliDetail(id: number | string): Promise<void> {
   if (!pane) return;
   const mine = ++paneSeq;
   pane.hidden = false;
-  pane.innerHTML = `<div class="fca-pane-head"><h3>Chargement…</h3><button type="button" class="fd-close" aria-label="Fermer" data-call="fca_closeCliDetail">✕</button></div><span class="spinner"></span>`;
+  pane.innerHTML = `<div class="fca-pane-head"><h3>Chargement…</h3><button type="button" class="fd-close" aria-label="Fermer" ${clientCalls.attrs('fca_closeCliDetail', [])}>✕</button></div><span class="spinner"></span>`;
   const [c, s] = await Promise.allSettled([getClient(Number(id)), clientStats(Number(id))]);
   if (mine !== paneSeq) return;
   if (c.status === 'rejected') {
@@ -72,8 +73,7 @@ function paneHtml(c: FacClient, s: Partial<FacClientStats>): string {
       return `<div class="fca-doc" data-fca-doc="${fd_fe(d.id)}"><strong>${fd_fe(d.numero)}</strong><span>${fd_fe(fd_date(d.date_doc))}</span><span>${fd_fe(fd_amt(d.total_ttc))}</span><span class="fca-st fca-st-${color}">${fd_fe(label)}</span></div>`;
     })
     .join('');
-  const args = (extra: unknown[] = []) => fd_fe(JSON.stringify([c.id, c.name, ...extra]));
-  return `<div class="fca-pane-head"><div><small>${fd_fe(c.code)}</small><h3>${fd_fe(c.name)}</h3></div><button type="button" class="fd-close" aria-label="Fermer" data-call="fca_closeCliDetail">✕</button></div>
+  return `<div class="fca-pane-head"><div><small>${fd_fe(c.code)}</small><h3>${fd_fe(c.name)}</h3></div><button type="button" class="fd-close" aria-label="Fermer" ${clientCalls.attrs('fca_closeCliDetail', [])}>✕</button></div>
 <div class="fca-figures">
 <div class="fca-fig"><strong class="${solde > 0 ? 'fca-red' : 'fca-green'}" data-fig="solde">${fd_fe(fd_amt(solde))}</strong><span>Solde dû</span></div>
 <div class="fca-fig"><strong class="fca-blue" data-fig="ca">${fd_fe(fd_amt(s.ca_annee ?? 0))}</strong><span>CA année</span></div>
@@ -85,11 +85,11 @@ ${bars}
 <div class="fca-sec">Conditions de facturation</div>${cond}
 ${docs ? `<div class="fca-sec">Derniers documents</div><div class="fca-docs">${docs}</div>` : ''}
 <div class="fca-pane-actions">
-<button type="button" class="btn btn-sm" data-call="fca_openClientModal" data-args="${fd_fe(JSON.stringify([c.id]))}">✏️ Modifier</button>
-<button type="button" class="btn btn-sm" data-call="fca_newDocPourClient" data-args="${args(['facture'])}">🧾 Nouvelle facture</button>
-<button type="button" class="btn btn-sm" data-call="fca_newDocPourClient" data-args="${args(['devis'])}">📝 Nouveau devis</button>
-<button type="button" class="btn btn-sm" data-call="fca_voirTousFacs" data-args="${fd_fe(JSON.stringify([c.id]))}">📋 Toutes les factures →</button>
-${late > 0 ? `<button type="button" class="btn btn-sm fca-btn-red" data-call="fr_relancerClient" data-args="${args([c.email ?? ''])}">📨 Relancer (${late} retard${late > 1 ? 's' : ''})</button>` : ''}
-${Number(c.active) === 1 ? `<button type="button" class="btn btn-sm fca-btn-red" data-call="fca_toggleClient" data-args="${fd_fe(JSON.stringify([c.id, 0]))}">Désactiver</button>` : `<button type="button" class="btn btn-sm fca-btn-green" data-call="fca_toggleClient" data-args="${fd_fe(JSON.stringify([c.id, 1]))}">Réactiver</button>`}
+<button type="button" class="btn btn-sm" ${clientCalls.attrs('fca_openClientModal', [c.id])}>✏️ Modifier</button>
+<button type="button" class="btn btn-sm" ${clientCalls.attrs('fca_newDocPourClient', [c.id, c.name, 'facture'])}>🧾 Nouvelle facture</button>
+<button type="button" class="btn btn-sm" ${clientCalls.attrs('fca_newDocPourClient', [c.id, c.name, 'devis'])}>📝 Nouveau devis</button>
+<button type="button" class="btn btn-sm" ${clientCalls.attrs('fca_voirTousFacs', [c.id])}>📋 Toutes les factures →</button>
+${late > 0 ? `<button type="button" class="btn btn-sm fca-btn-red" ${clientCalls.attrs('fr_relancerClient', [c.id, c.name, c.email ?? ''])}>📨 Relancer (${late} retard${late > 1 ? 's' : ''})</button>` : ''}
+${Number(c.active) === 1 ? `<button type="button" class="btn btn-sm fca-btn-red" ${clientCalls.attrs('fca_toggleClient', [c.id, 0])}>Désactiver</button>` : `<button type="button" class="btn btn-sm fca-btn-green" ${clientCalls.attrs('fca_toggleClient', [c.id, 1])}>Réactiver</button>`}
 </div>`;
 }

@@ -4,7 +4,7 @@
  */
 import type { FacClient } from '../../shared/commercial-parties';
 import { toast } from '../core/app-core';
-import { wireCalls } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { downloadCsv } from '../core/csv';
 import { typedNumber } from '../core/decimal-field';
 import { documents } from './index';
@@ -34,14 +34,14 @@ const ARROW_KEYS = new Set(['code', 'name', 'email']);
 function shellHtml(): string {
   return `<div class="fca-screen" data-fca="clients">
 <div class="fca-toolbar">
-<button type="button" class="btn btn-primary btn-sm" data-call="fca_openClientModal">+ Nouveau client</button>
-<input type="search" class="form-input" id="fca-cli-search" placeholder="Rechercher nom, email, ville…" aria-label="Rechercher un client" data-call="fca_filterClients" data-pass-value="1" data-call-on="input">
-<select class="form-select" id="fca-cli-active" aria-label="Statut" data-call="fca_renderClients" data-call-on="change"><option value="">Tous</option><option value="1">Actifs</option><option value="0">Inactifs</option></select>
-<button type="button" class="btn btn-ghost btn-sm" title="Exporter CSV" data-call="fca_exportClients">↓ Export</button>
+<button type="button" class="btn btn-primary btn-sm" ${on.attrs('fca_openClientModal', [])}>+ Nouveau client</button>
+<input type="search" class="form-input" id="fca-cli-search" placeholder="Rechercher nom, email, ville…" aria-label="Rechercher un client" ${on.attrs('fca_filterClients', [], { on: 'input', pass: 'value' })}>
+<select class="form-select" id="fca-cli-active" aria-label="Statut" ${on.attrs('fca_renderClients', [], { on: 'change' })}><option value="">Tous</option><option value="1">Actifs</option><option value="0">Inactifs</option></select>
+<button type="button" class="btn btn-ghost btn-sm" title="Exporter CSV" ${on.attrs('fca_exportClients', [])}>↓ Export</button>
 <span class="fca-count" id="fca-cli-count"></span>
 </div>
 <div class="fca-body">
-<div class="fca-table-wrap"><table class="data-table fca-table"><thead><tr>${HEADS.map(([l, k]) => (k ? `<th class="fca-sortable" data-call="fca_sortClients" data-args='["${k}"]' data-sort-key="${k}">${fd_fe(l)}</th>` : `<th>${fd_fe(l)}</th>`)).join('')}</tr></thead>
+<div class="fca-table-wrap"><table class="data-table fca-table"><thead><tr>${HEADS.map(([l, k]) => (k ? `<th class="fca-sortable" ${on.attrs('fca_sortClients', [k])} data-sort-key="${k}">${fd_fe(l)}</th>` : `<th>${fd_fe(l)}</th>`)).join('')}</tr></thead>
 <tbody id="fca-cli-tbody"><tr><td colspan="7" class="fca-loading"><span class="spinner"></span></td></tr></tbody></table></div>
 <aside class="fca-pane" id="fca-cli-pane" hidden></aside>
 </div>
@@ -169,7 +169,7 @@ function renderClientModal(c: Partial<FacClient>): void {
   document.body.insertAdjacentHTML('beforeend', modalHtml(c));
   const m = el(MODAL_ID);
   if (!m) return;
-  wireCalls(m, own);
+  on.wire(m);
   m.addEventListener('click', (ev) => {
     if (ev.target === m) fca_closeClientModal();
   });
@@ -255,7 +255,8 @@ export function fca_exportClients(): void {
   toast('Export clients téléchargé', 'success');
 }
 
-const own = {
+/** What the customers' tab, its pane and its form call. */
+export const clientCalls = viewCalls({
   fca_openClientModal,
   fca_closeClientModal,
   fca_saveClient,
@@ -267,7 +268,9 @@ const own = {
   fca_newDocPourClient,
   fca_voirTousFacs,
   fca_toggleClient,
-};
+  fr_relancerClient: async (id: number, name: string, email: string) => (await documents()).fr_relancerClient(id, name, email),
+});
+const on = clientCalls;
 
 /** Escape closes the pane; Ctrl+N opens a new customer, on the customers' tab only. */
 function onKey(ev: KeyboardEvent): void {
@@ -297,7 +300,7 @@ export function gc_loadClients(): Promise<void> | undefined {
   if (!panel) return undefined;
   if (panel.querySelector('[data-fca="clients"]')) return fca_refreshClients();
   panel.innerHTML = shellHtml();
-  wireCalls(panel, own);
+  on.wire(panel);
   const tbody = el('fca-cli-tbody');
   tbody?.addEventListener('click', (ev) => {
     const tr = (ev.target as HTMLElement).closest<HTMLElement>('tr[data-fca-id]');

@@ -1,5 +1,4 @@
 /** The documents' code, fetched with their first tab or call: lists, editor, detail, payments, dunning. */
-import { registerViewCalls } from '../core/views';
 import { fr_loadBalanceAgee, fr_loadDashboard } from './dashboard';
 import { fd_openDetail } from './detail';
 import { fi_loadImport } from './import';
@@ -16,7 +15,6 @@ export function startDocuments(): void {
   started = true;
   hooks.openEditor = (id, type) => gc_ouvrirDocModal(id ?? null, type);
   hooks.openDetail = (prefix, id) => fd_openDetail(prefix, id);
-  registerViewCalls({ fr_relancerClient });
   startOverduePoll();
 }
 
@@ -28,6 +26,7 @@ export {
   fr_loadRecurrentes,
   fr_loadRelancesGC,
   fr_loadReglements,
+  fr_relancerClient,
   gc_loadBDC,
   gc_loadFactures,
   gc_ouvrirDocModal,

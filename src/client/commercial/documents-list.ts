@@ -4,7 +4,7 @@
  */
 import { DOC_KIND_LABELS, DOC_TYPES, type FacDocumentRow, type FacTotaux } from '../../shared/commercial';
 import { toast } from '../core/app-core';
-import { wireCalls } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { downloadCsv } from '../core/csv';
 import { listDocuments, loadEntreprises } from './api';
 import { countText, facturesCsv, fd_amt, fd_badge, fd_date, fd_fe, fd_isRetard, fd_sortArr, fd_statutOpts, type Prefix } from './format';
@@ -52,21 +52,18 @@ function shellHtml(p: Prefix): string {
   const cols = HEADS[p].length;
   return `<div class="fd-list" data-fd-list="${p}">
 <div class="fd-filters">
-<button type="button" class="btn btn-primary btn-sm" data-call="fd_new" data-args='["${p}"]'>+ Nouveau</button>
-<input type="search" class="form-input fd-search" id="fd-${p}-search" placeholder="N°, client, objet…" aria-label="Recherche" data-call="fd_filter" data-args='["${p}"]' data-call-on="input">
-${p === 'fac' ? `<select class="form-select" id="fd-fac-type" aria-label="Type de document" data-call="fd_filter" data-args='["fac"]' data-call-on="change"><option value="">Tous types</option>${FAC_KINDS.map((t) => `<option value="${t}">${fd_fe(DOC_KIND_LABELS[t].select)}</option>`).join('')}</select>` : ''}
-<select class="form-select" id="fd-${p}-statut" aria-label="Statut" data-call="fd_filter" data-args='["${p}"]' data-call-on="change">${opts}</select>
-<input type="month" class="form-input" id="fd-${p}-mois" aria-label="Mois" data-call="fd_filter" data-args='["${p}"]' data-call-on="change">
-<select class="form-select" id="fd-${p}-ent" aria-label="Société" data-call="fd_filter" data-args='["${p}"]' data-call-on="change"><option value="">Toutes sociétés</option></select>
-${p === 'fac' ? '<button type="button" class="btn btn-ghost btn-sm" title="Export CSV" data-call="fd_exportFactures">↓ Export</button>' : ''}
+<button type="button" class="btn btn-primary btn-sm" ${on.attrs('fd_new', [p])}>+ Nouveau</button>
+<input type="search" class="form-input fd-search" id="fd-${p}-search" placeholder="N°, client, objet…" aria-label="Recherche" ${on.attrs('fd_filter', [p], { on: 'input' })}>
+${p === 'fac' ? `<select class="form-select" id="fd-fac-type" aria-label="Type de document" ${on.attrs('fd_filter', ['fac'], { on: 'change' })}><option value="">Tous types</option>${FAC_KINDS.map((t) => `<option value="${t}">${fd_fe(DOC_KIND_LABELS[t].select)}</option>`).join('')}</select>` : ''}
+<select class="form-select" id="fd-${p}-statut" aria-label="Statut" ${on.attrs('fd_filter', [p], { on: 'change' })}>${opts}</select>
+<input type="month" class="form-input" id="fd-${p}-mois" aria-label="Mois" ${on.attrs('fd_filter', [p], { on: 'change' })}>
+<select class="form-select" id="fd-${p}-ent" aria-label="Société" ${on.attrs('fd_filter', [p], { on: 'change' })}><option value="">Toutes sociétés</option></select>
+${p === 'fac' ? `<button type="button" class="btn btn-ghost btn-sm" title="Export CSV" ${on.attrs('fd_exportFactures', [])}>↓ Export</button>` : ''}
 <span class="fd-count" id="fd-${p}-count"></span>
 </div>
 <div class="fd-body">
 <div class="fd-table-wrap table-wrap"><table class="data-table fd-table" id="fd-${p}-table"><thead><tr>${HEADS[p]
-    .map(
-      ([l, k]) =>
-        `<th class="${AMOUNT_KEYS.has(k) ? 'r ' : ''}fd-sortable" data-call="fd_sort" data-args='["${p}","${k}"]' data-sort-key="${k}">${fd_fe(l)}</th>`,
-    )
+    .map(([l, k]) => `<th class="${AMOUNT_KEYS.has(k) ? 'r ' : ''}fd-sortable" ${on.attrs('fd_sort', [p, k])} data-sort-key="${k}">${fd_fe(l)}</th>`)
     .join('')}</tr></thead>
 <tbody id="fd-${p}-tbody"><tr><td colspan="${cols}" class="fd-loading"><span class="spinner"></span></td></tr></tbody></table></div>
 <div class="fd-detail" id="fd-${p}-detail" hidden></div>
@@ -215,18 +212,18 @@ export function fd_exportFactures(): void {
   toast('Export téléchargé', 'success');
 }
 
-const own = {
-  fd_new: (p: unknown) => hooks.openEditor(null, typeOf(p === 'bdc' ? 'bdc' : 'fac')),
-  fd_filter: (p: unknown) => fd_filter(p === 'bdc' ? 'bdc' : 'fac'),
-  fd_sort: (p: unknown, k: unknown) => fd_sort(p === 'bdc' ? 'bdc' : 'fac', String(k)),
+const on = viewCalls({
+  fd_new: (p: Prefix) => hooks.openEditor(null, typeOf(p === 'bdc' ? 'bdc' : 'fac')),
+  fd_filter: (p: Prefix) => fd_filter(p === 'bdc' ? 'bdc' : 'fac'),
+  fd_sort: (p: Prefix, k: string) => fd_sort(p === 'bdc' ? 'bdc' : 'fac', String(k)),
   fd_exportFactures,
-};
+});
 
 function load(container: HTMLElement | null, p: Prefix): Promise<void> | undefined {
   if (!container) return undefined;
   if (container.querySelector(`[data-fd-list="${p}"]`)) return refresh(p);
   container.innerHTML = shellHtml(p);
-  wireCalls(container, own);
+  on.wire(container);
   const tbody = el(`fd-${p}-tbody`);
   tbody?.addEventListener('click', (ev) => {
     const tr = (ev.target as HTMLElement).closest<HTMLElement>('tr[data-fd-row]');

@@ -2,7 +2,6 @@
  * Commercial documents on the desktop page: the invoices' and purchase orders' tabs of the
  * invoicing bar, the document editor, and the calls other screens make (fetched at first use).
  */
-import { registerLazyStandIns } from '../core/views';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import './commercial.css';
 import './parties.css';
@@ -15,13 +14,7 @@ export const documents = async () => {
 };
 
 /** The customers' and articles' code, the same way. */
-export const parties = async () => {
-  const m = await import('./parties-entry');
-  m.startParties();
-  return m;
-};
-
-export const PARTIES_GLOBALS = ['fca_openClientModal', 'fca_openArticleModal'] as const;
+export const parties = () => import('./parties-entry');
 
 registerFactuTab({
   id: 'factu-clients',
@@ -37,8 +30,6 @@ registerFactuTab({
   order: FACTU_TAB_ORDER['factu-articles'],
   mount: async () => (await parties()).gc_loadArticles(),
 });
-
-export const DOCUMENT_GLOBALS = ['fr_relancerClient'] as const;
 
 registerFactuTab({
   id: 'factu-factures',
@@ -99,8 +90,3 @@ registerFactuTab({
   order: FACTU_TAB_ORDER['factu-import'],
   mount: async () => (await documents()).fi_loadImport(),
 });
-
-export function initCommercial(): void {
-  registerLazyStandIns(documents, DOCUMENT_GLOBALS, 'les documents commerciaux');
-  registerLazyStandIns(parties, PARTIES_GLOBALS, 'les clients et articles');
-}
