@@ -27,7 +27,7 @@ export interface CallOptions {
 }
 
 /** Whether a parameter takes what the control passes: a string for its value, else the control. */
-type Takes<P, T> = P extends 'value' ? (string extends T ? true : false) : [T] extends [Element | undefined] ? true : false;
+type Takes<P, T> = P extends 'value' ? (string extends T ? true : false) : [T] extends [Element | null | undefined] ? true : false;
 
 /** The arguments the markup holds: the handler's parameters but the one the control passes. */
 type MarkupArgs<A extends readonly unknown[], P> = P extends 'first'

@@ -1,7 +1,7 @@
 /** Who carries which card and badge: the technicians, their ticks and the month's deduction summary. */
+import { cartesCalls } from './cartes-view';
 import type { BadgePeage, CarteCarburant } from '../../shared/contracts/fuel';
 import { frenchMonth } from '../../shared/calendar';
-import { callAttrs } from '../core/calls';
 import { $, CartesState, dirty } from './cartes-state';
 import { _e, _fmt, num } from './fuel-format';
 
@@ -26,7 +26,9 @@ export function renderAffectationTab(container: HTMLElement): void {
   const users = CartesState.users;
   container.innerHTML = `<div class="aff-grid"><div class="aff-users"><h4>Technicien</h4>${users
     .map(
-      (u) => `<button type="button" class="aff-user${_affSelectedUser === u.id ? ' active' : ''}" data-uid="${u.id}" ${callAttrs('selectAffUser', [u.id])}>
+      (
+        u,
+      ) => `<button type="button" class="aff-user${_affSelectedUser === u.id ? ' active' : ''}" data-uid="${u.id}" ${cartesCalls.attrs('selectAffUser', [u.id])}>
       <span class="aff-ini">${_e(initials(u.full_name ?? ''))}</span> <span>${_e(u.full_name)}</span> <small id="aff-count-${u.id}">${countText(u.id)}</small></button>`,
     )
     .join('')}</div><div class="aff-right" id="aff-right"><p class="fin-muted">← Sélectionnez un technicien</p></div></div>`;
@@ -42,10 +44,10 @@ export function selectAffUser(userId: number): void {
   const u = CartesState.users.find((x) => x.id === _affSelectedUser);
   const right = $('aff-right');
   if (!u || !right) return;
-  right.innerHTML = `<h4>${_e(u.full_name)}</h4><div class="fin-tabs"><button type="button" class="fin-tab${_affSubTab === 'cartes' ? ' active' : ''}" data-sub="cartes" ${callAttrs('switchAffSubTab', ['cartes', u.id])}>⛽ Cartes essence</button>
-    <button type="button" class="fin-tab${_affSubTab === 'badges' ? ' active' : ''}" data-sub="badges" ${callAttrs('switchAffSubTab', ['badges', u.id])}>🅿 Badges péage</button></div>
+  right.innerHTML = `<h4>${_e(u.full_name)}</h4><div class="fin-tabs"><button type="button" class="fin-tab${_affSubTab === 'cartes' ? ' active' : ''}" data-sub="cartes" ${cartesCalls.attrs('switchAffSubTab', ['cartes', u.id])}>⛽ Cartes essence</button>
+    <button type="button" class="fin-tab${_affSubTab === 'badges' ? ' active' : ''}" data-sub="badges" ${cartesCalls.attrs('switchAffSubTab', ['badges', u.id])}>🅿 Badges péage</button></div>
     <div id="aff-pick"></div><div id="aff-summary"></div>
-    <button type="button" class="btn btn-primary" ${callAttrs('saveAffectation', [u.id])}>💾 Enregistrer les affectations</button>`;
+    <button type="button" class="btn btn-primary" ${cartesCalls.attrs('saveAffectation', [u.id])}>💾 Enregistrer les affectations</button>`;
   renderAffSubTab(u.id);
 }
 
@@ -63,8 +65,8 @@ export function renderAffSubTab(userId: number): void {
   const list: (CarteCarburant | BadgePeage)[] = cards ? CartesState.cartes : CartesState.badges;
   if (!list.length) {
     box.innerHTML = cards
-      ? `<p>Aucune carte dans le catalogue — <button type="button" class="btn-link" ${callAttrs('switchCartesTab', ['cartes'])}>Ajouter une carte</button></p>`
-      : `<p>Aucun badge dans le catalogue — <button type="button" class="btn-link" ${callAttrs('switchCartesTab', ['badges'])}>Ajouter un badge</button></p>`;
+      ? `<p>Aucune carte dans le catalogue — <button type="button" class="btn-link" ${cartesCalls.attrs('switchCartesTab', ['cartes'])}>Ajouter une carte</button></p>`
+      : `<p>Aucun badge dans le catalogue — <button type="button" class="btn-link" ${cartesCalls.attrs('switchCartesTab', ['badges'])}>Ajouter un badge</button></p>`;
   } else {
     const n = list.filter((x) => carries(x, uid)).length;
     const word = cards ? (n === 1 ? 'carte assignée.' : 'cartes assignées.') : n === 1 ? 'badge assigné.' : 'badges assignés.';
@@ -78,7 +80,7 @@ export function renderAffSubTab(userId: number): void {
         const line = isCard
           ? [x.conducteur, x.immat, x.fournisseur].map((s) => s || '—').join(' · ')
           : `${[x.conducteur, x.immat].map((s) => s || '—').join(' · ')}${(x as BadgePeage).carte_num ? ` · carte ${(x as BadgePeage).carte_num}` : ''}`;
-        return `<label class="aff-item"><input type="checkbox" ${carries(x, uid) ? 'checked' : ''} data-call="_toggleAff" data-call-on="change" data-args="${_e(JSON.stringify([uid, x.id, isCard ? 'carte' : 'badge']))}">
+        return `<label class="aff-item"><input type="checkbox" ${carries(x, uid) ? 'checked' : ''} ${cartesCalls.attrs('_toggleAff', [uid, x.id, isCard ? 'carte' : 'badge'], { on: 'change' })}>
           <strong>${_e(number)}</strong> <span>${_e(line)}</span> <span class="${num(x.ht_mois) > 0 ? (isCard ? 'fin-pos' : 'fin-violet') : 'fin-muted'}">${_fmt(x.ht_mois)} <small>${_e(frenchMonth(CartesState.moisActif))}</small></span></label>`;
       })
       .join('')}`;

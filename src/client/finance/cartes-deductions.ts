@@ -1,4 +1,5 @@
 /** The month's deductions per technician: fuel and tolls taken from the gross of his interventions. */
+import { cartesCalls } from './cartes-view';
 import type { DeductionMois } from '../../shared/contracts/fuel';
 import { frenchMonth } from '../../shared/calendar';
 import { VantoricAPI } from '../core/api-client';
@@ -7,7 +8,7 @@ import { $, CartesState, errText } from './cartes-state';
 import { _e, _fmt, num } from './fuel-format';
 
 export function renderDeductionsTab(container: HTMLElement): void {
-  container.innerHTML = `<label>Mois <input type="month" id="ct-mois" value="${_e(CartesState.moisActif)}" data-call="onCartesMonth" data-call-on="change" data-pass-value="1"></label>
+  container.innerHTML = `<label>Mois <input type="month" id="ct-mois" value="${_e(CartesState.moisActif)}" ${cartesCalls.attrs('onCartesMonth', [], { on: 'change', pass: 'value' })}></label>
     <div id="ct-deduct"><div class="fin-spin">Chargement…</div></div>`;
   void _renderDeductRows();
 }

@@ -1,4 +1,5 @@
 /** The import of the suppliers' statements, dropped or chosen, with what each file brought. */
+import { cartesCalls } from './cartes-view';
 import { toast } from '../core/app-core';
 import { onFilesDropped } from '../core/drop-zone';
 import { $, _reloadAll, errText } from './cartes-state';
@@ -7,7 +8,7 @@ import { _e, importSummary, postStatement } from './fuel-format';
 export function renderImportTab(container: HTMLElement): void {
   container.innerHTML = `<p class="fin-notice">Importez les relevés de transactions CSV Total Energies (séparateur «\u00a0;\u00a0», encodage Latin-1). Seul le Montant HT est retenu pour les déductions. La TVA reste chez ZDK.</p>
     <div class="fin-drop" id="ct-drop"><p>Glisser-déposer les fichiers CSV ici</p><p class="fin-muted">Format Total Energies · colonnes Carte, Date, Produit, Montant HT…</p>
-      <label class="btn btn-sm">Parcourir<input type="file" accept=".csv" multiple hidden data-call="handleCartesCSVInput" data-call-on="change" data-pass-first="1"></label></div>
+      <label class="btn btn-sm">Parcourir<input type="file" accept=".csv" multiple hidden ${cartesCalls.attrs('handleCartesCSVInput', [], { on: 'change', pass: 'first' })}></label></div>
     <div id="ct-result"></div>`;
   const drop = $('ct-drop');
   if (!drop) return;

@@ -1,13 +1,13 @@
 /** The tables of the fuel cards and of the toll badges, with their counters. */
+import { cartesCalls } from './cartes-view';
 import { frenchMonth } from '../../shared/calendar';
-import { callAttrs } from '../core/calls';
 import { CartesState, _statut } from './cartes-state';
 import { _e, _fmt, num } from './fuel-format';
 
 const dash = (s: unknown) => _e(s) || '—';
-const holders = (r: { assigned_to: string }, detach: string, id: number) =>
+const holders = (r: { assigned_to: string }, detach: 'detachCarteUI' | 'detachBadgeUI', id: number) =>
   r.assigned_to
-    ? `${_e(r.assigned_to)} <button type="button" class="btn btn-xs btn-danger" title="Désaffecter de tous les techs" ${callAttrs(detach, [id])}>✕ délier</button>`
+    ? `${_e(r.assigned_to)} <button type="button" class="btn btn-xs btn-danger" title="Désaffecter de tous les techs" ${cartesCalls.attrs(detach, [id])}>✕ délier</button>`
     : '<em class="fin-muted">Non assigné</em>';
 const counter = (t: string, v: string, cls = '') => `<div class="fin-card ${cls}"><div class="fin-card-t">${t}</div><div class="fin-card-v">${v}</div></div>`;
 export const _actionBtns = (edit: string, del: string) =>
@@ -28,7 +28,7 @@ export function renderCartesTab(container: HTMLElement): void {
         c,
       ) => `<tr><td>${dash(c.num_carte)}</td><td>${dash(c.conducteur)}</td><td>${dash(c.immat)}</td><td>${dash(c.fournisseur)}</td><td>${dash(c.badge_num)}</td><td>${_statut(c.statut)}</td>
       <td class="${num(c.ht_mois) > 0 ? 'fin-pos' : 'fin-muted'}">${_fmt(c.ht_mois)}</td><td>${holders(c, 'detachCarteUI', c.id)}</td>
-      <td>${_actionBtns(callAttrs('openCarteModal', [c.id]), callAttrs('confirmDeleteCarte', [c.id, c.num_carte]))}</td></tr>`,
+      <td>${_actionBtns(cartesCalls.attrs('openCarteModal', [c.id]), cartesCalls.attrs('confirmDeleteCarte', [c.id, c.num_carte]))}</td></tr>`,
     )
     .join('')}</tbody></table>`;
   container.innerHTML = html;
@@ -49,7 +49,7 @@ export function renderBadgesTab(container: HTMLElement): void {
         b,
       ) => `<tr><td>${dash(b.num_badge)}${num(b.active) === 0 ? ' <span class="fin-tag" title="Badge inactif">inactif</span>' : ''}</td><td>${dash(b.conducteur)}</td><td>${dash(b.immat)}</td><td>${dash(b.fournisseur)}</td><td>${dash(b.carte_num)}</td><td>${_statut(b.statut)}</td>
       <td class="${num(b.ht_mois) > 0 ? 'fin-violet' : 'fin-muted'}">${_fmt(b.ht_mois)}</td><td>${holders(b, 'detachBadgeUI', b.id)}</td>
-      <td>${_actionBtns(callAttrs('openBadgeModal', [b.id]), callAttrs('confirmDeleteBadge', [b.id, b.num_badge]))}</td></tr>`,
+      <td>${_actionBtns(cartesCalls.attrs('openBadgeModal', [b.id]), cartesCalls.attrs('confirmDeleteBadge', [b.id, b.num_badge]))}</td></tr>`,
     )
     .join('')}</tbody></table>`;
   container.innerHTML = html;

@@ -4,10 +4,10 @@
  */
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
-import { carries, renderAffectationTab } from './cartes-affectation';
+import { viewCalls } from '../core/calls';
+import { _toggleAff, carries, renderAffectationTab, selectAffUser, switchAffSubTab } from './cartes-affectation';
 import { renderDeductionsTab } from './cartes-deductions';
-import { renderImportTab } from './cartes-import';
+import { handleCartesCSVInput, renderImportTab } from './cartes-import';
 import { $, _reloadAll, CartesState, dirty, errText, STATUTS } from './cartes-state';
 import { renderBadgesTab, renderCartesTab } from './cartes-tables';
 import { _e } from './fuel-format';
@@ -23,8 +23,9 @@ const TABS = [
 export async function loadCartes(): Promise<void> {
   const view = $('view-cartes');
   if (!view) return;
+  cartesCalls.wire(view);
   view.innerHTML = `<div class="fin-tabbar"><div class="fin-tabs" role="tablist">${TABS.map(
-    ([k, l]) => `<button type="button" role="tab" class="fin-tab" data-tab="${k}" ${callAttrs('switchCartesTab', [k])}>${l}</button>`,
+    ([k, l]) => `<button type="button" role="tab" class="fin-tab" data-tab="${k}" ${cartesCalls.attrs('switchCartesTab', [k])}>${l}</button>`,
   ).join('')}</div><div class="fin-actions" id="ct-actions"></div></div><div id="ct-content"></div>`;
   await _reloadAll();
   switchCartesTab(CartesState.activeTab);
@@ -41,14 +42,14 @@ export function switchCartesTab(tab: string): void {
   if (!actions || !content) return;
   actions.innerHTML = '';
   if (tab === 'cartes') {
-    actions.innerHTML = `<button type="button" class="btn btn-sm btn-primary" ${callAttrs('openCarteModal', [null])}>+ Nouvelle carte</button>`;
+    actions.innerHTML = `<button type="button" class="btn btn-sm btn-primary" ${cartesCalls.attrs('openCarteModal', [null])}>+ Nouvelle carte</button>`;
     renderCartesTab(content);
   } else if (tab === 'badges') {
-    actions.innerHTML = `<button type="button" class="btn btn-sm btn-primary" ${callAttrs('openBadgeModal', [null])}>+ Nouveau badge</button>`;
+    actions.innerHTML = `<button type="button" class="btn btn-sm btn-primary" ${cartesCalls.attrs('openBadgeModal', [null])}>+ Nouveau badge</button>`;
     renderBadgesTab(content);
   } else if (tab === 'affectation') renderAffectationTab(content);
   else if (tab === 'import') {
-    actions.innerHTML = `<label class="btn btn-sm btn-primary">📥 Charger CSV<input type="file" accept=".csv" multiple hidden data-call="handleCartesCSVInput" data-call-on="change" data-pass-first="1"></label>`;
+    actions.innerHTML = `<label class="btn btn-sm btn-primary">📥 Charger CSV<input type="file" accept=".csv" multiple hidden ${cartesCalls.attrs('handleCartesCSVInput', [], { on: 'change', pass: 'first' })}></label>`;
     renderImportTab(content);
   } else renderDeductionsTab(content);
 }
@@ -57,14 +58,15 @@ export function _removeModal(id: string): void {
   $(id)?.remove();
 }
 
-function modal(id: string, title: string, body: string, submit: string): void {
+function modal(id: string, title: string, body: string, submit: 'submitCarte' | 'submitBadge'): void {
   _removeModal(id);
   const el = document.createElement('div');
   el.id = id;
   el.className = 'fin-overlay';
   el.innerHTML = `<div class="fin-backdrop"></div><div class="fin-dialog" role="dialog" aria-modal="true" aria-labelledby="${id}-t">
-    <button type="button" class="fin-close" aria-label="Fermer" ${callAttrs('_removeModal', [id])}>×</button><h3 id="${id}-t">${title}</h3>${body}
-    <div class="fin-dialog-actions"><button type="button" class="btn" ${callAttrs('_removeModal', [id])}>Annuler</button><button type="button" class="btn btn-primary" ${callAttrs(submit)}>Enregistrer</button></div></div>`;
+    <button type="button" class="fin-close" aria-label="Fermer" ${cartesCalls.attrs('_removeModal', [id])}>×</button><h3 id="${id}-t">${title}</h3>${body}
+    <div class="fin-dialog-actions"><button type="button" class="btn" ${cartesCalls.attrs('_removeModal', [id])}>Annuler</button><button type="button" class="btn btn-primary" ${cartesCalls.attrs(submit, [])}>Enregistrer</button></div></div>`;
+  cartesCalls.wire(el);
   document.body.appendChild(el);
 }
 
@@ -221,3 +223,23 @@ export async function onCartesMonth(value: string): Promise<void> {
   await _reloadAll();
   switchCartesTab('deductions');
 }
+
+/** What the cards view, its tabs and its dialogs call. */
+export const cartesCalls = viewCalls({
+  switchCartesTab,
+  _removeModal,
+  openCarteModal,
+  openBadgeModal,
+  submitCarte,
+  submitBadge,
+  confirmDeleteCarte,
+  confirmDeleteBadge,
+  detachCarteUI,
+  detachBadgeUI,
+  saveAffectation,
+  onCartesMonth,
+  selectAffUser,
+  switchAffSubTab,
+  _toggleAff,
+  handleCartesCSVInput,
+});

@@ -2,7 +2,7 @@
 import { frenchMonth } from '../../shared/calendar';
 import { type DonneurEcartStat, okShare } from '../../shared/finance-ecarts';
 import { VantoricAPI } from '../core/api-client';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { FinanceState } from './finance-state';
 import { _e, _ht } from './fuel-format';
 import { wiredArea } from './wired';
@@ -13,19 +13,20 @@ const errText = (e: unknown) => (e instanceof Error && e.message ? e.message : S
 
 export function renderEcartsParDOTab(container: HTMLElement, actions: HTMLElement): Promise<void> {
   const redraw = () => renderEcartsParDOTab(container, actions);
+  const on = viewCalls({
+    ecartsDoMonth: (value: string) => {
+      FinanceState.mois = value;
+      return redraw();
+    },
+    ecartsDoRedraw: redraw,
+  });
   wiredArea(
     actions,
-    `<label class="fin-field">Mois <input type="month" name="edo-mois" value="${_e(FinanceState.mois)}" data-call="ecartsDoMonth" data-call-on="change" data-pass-value="1"></label>
-    <button type="button" class="btn btn-sm" title="Actualiser" aria-label="Actualiser" ${callAttrs('ecartsDoRedraw')}>↻</button>`,
-    {
-      ecartsDoMonth: (value: string) => {
-        FinanceState.mois = value;
-        return redraw();
-      },
-      ecartsDoRedraw: redraw,
-    },
+    `<label class="fin-field">Mois <input type="month" name="edo-mois" value="${_e(FinanceState.mois)}" ${on.attrs('ecartsDoMonth', [], { on: 'change', pass: 'value' })}></label>
+    <button type="button" class="btn btn-sm" title="Actualiser" aria-label="Actualiser" ${on.attrs('ecartsDoRedraw', [])}>↻</button>`,
+    on,
   );
-  const area = wiredArea(container, '<div class="fin-spin" role="status">Chargement…</div>', {});
+  const area = wiredArea(container, '<div class="fin-spin" role="status">Chargement…</div>', on);
   return load(area);
 }
 

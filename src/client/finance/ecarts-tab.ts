@@ -10,7 +10,7 @@ import { ECARTS_PAGE_MAX, type EcartRow, type EcartStatut, ecartsCsv } from '../
 import { parsePrice } from '../../shared/finance-import';
 import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { pageHook } from '../core/page-hooks';
 import { readPrefs } from '../interventions/sort-hook';
 import { FinanceState } from './finance-state';
@@ -39,8 +39,7 @@ const ec = {
 const errText = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
 const sel = (name: string) => ec.bar?.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`) ?? null;
 
-const handlers = {
-  loadEcarts: () => loadEcarts(),
+const on = viewCalls({
   reloadEcarts: () => reloadEcarts(),
   ecartsFilter: (statut: string) => {
     const s = sel('ec-statut');
@@ -55,7 +54,7 @@ const handlers = {
   relancerEcart: (id: number) => relancerEcart(id),
   voirIntervention: (id: number) => voirIntervention(id),
   exportEcartsCSV: () => exportEcartsCSV(),
-};
+});
 
 export function renderEcartsTab(container: HTMLElement, actions: HTMLElement): Promise<void> {
   // The interventions list's chosen technician, when there is one, is shown and can be dropped here.
@@ -65,19 +64,19 @@ export function renderEcartsTab(container: HTMLElement, actions: HTMLElement): P
     .join('');
   ec.bar = wiredArea(
     actions,
-    `<label class="fin-field">Donneur <select name="ec-donneur" class="fin-select" data-call="reloadEcarts" data-call-on="change"><option value="">Tous les donneurs</option>${App.donneurs
+    `<label class="fin-field">Donneur <select name="ec-donneur" class="fin-select" ${on.attrs('reloadEcarts', [], { on: 'change' })}><option value="">Tous les donneurs</option>${App.donneurs
       .map((d) => `<option value="${_e(d.id)}">${_e(d.name)}</option>`)
       .join('')}</select></label>
-    <label class="fin-field">Statut <select name="ec-statut" class="fin-select" data-call="reloadEcarts" data-call-on="change"><option value="">Tous les types</option><option value="manquant">💡 Prix DO manquant</option><option value="ecart">⚠ Écart détecté</option><option value="ok">✅ Cohérent</option></select></label>
-    <label class="fin-field">Technicien <select name="ec-tech" class="fin-select" data-call="reloadEcarts" data-call-on="change"><option value="">Tous les techniciens</option>${techOptions}</select></label>
-    <label class="fin-field">Mois <input type="month" name="ec-mois" value="${_e(FinanceState.mois)}" data-call="reloadEcarts" data-call-on="change"></label>
-    <button type="button" class="btn btn-sm" ${callAttrs('reloadEcarts')}>🔄 Rafraîchir</button>
-    <button type="button" class="btn btn-sm" ${callAttrs('exportEcartsCSV')}>⬇️ Export CSV</button>`,
-    handlers,
+    <label class="fin-field">Statut <select name="ec-statut" class="fin-select" ${on.attrs('reloadEcarts', [], { on: 'change' })}><option value="">Tous les types</option><option value="manquant">💡 Prix DO manquant</option><option value="ecart">⚠ Écart détecté</option><option value="ok">✅ Cohérent</option></select></label>
+    <label class="fin-field">Technicien <select name="ec-tech" class="fin-select" ${on.attrs('reloadEcarts', [], { on: 'change' })}><option value="">Tous les techniciens</option>${techOptions}</select></label>
+    <label class="fin-field">Mois <input type="month" name="ec-mois" value="${_e(FinanceState.mois)}" ${on.attrs('reloadEcarts', [], { on: 'change' })}></label>
+    <button type="button" class="btn btn-sm" ${on.attrs('reloadEcarts', [])}>🔄 Rafraîchir</button>
+    <button type="button" class="btn btn-sm" ${on.attrs('exportEcartsCSV', [])}>⬇️ Export CSV</button>`,
+    on,
   );
   const tech = sel('ec-tech');
   if (tech && listTech && offeredTechs().some((u) => Number(u.id) === listTech)) tech.value = String(listTech);
-  ec.content = wiredArea(container, '<div class="fin-spin" role="status">Chargement…</div>', handlers);
+  ec.content = wiredArea(container, '<div class="fin-spin" role="status">Chargement…</div>', on);
   ec.page = 1;
   return loadEcarts();
 }
@@ -141,7 +140,7 @@ const signed = (n: number) => `${n >= 0 ? '+' : ''}${_ht(n)}`;
 function cards(d: EcartsAnswer): string {
   const c = d.counts;
   const card = (title: string, value: string, filter: string) =>
-    `<button type="button" class="fin-card fin-card-btn" ${callAttrs('ecartsFilter', [filter])}><span class="fin-card-t">${title}</span><span class="fin-card-v">${value}</span></button>`;
+    `<button type="button" class="fin-card fin-card-btn" ${on.attrs('ecartsFilter', [filter])}><span class="fin-card-t">${title}</span><span class="fin-card-v">${value}</span></button>`;
   return `<div class="fin-cards">${card('Total interventions', String(c.total), '')}${card('💡 Factures manquantes', String(c.manquant), 'manquant')}${card(
     '⚠ Écarts de facturation',
     String(c.ecart),
@@ -159,9 +158,9 @@ function rowHtml(r: EcartRow): string {
   const missing = r._statut === 'manquant';
   const gap = missing ? '—' : `<span class="${r._ecart < 0 ? 'fin-neg' : r._ecart > 0 ? 'fin-pos' : ''}">${signed(r._ecart)}</span>`;
   const acts = [
-    missing ? `<button type="button" class="btn btn-xs" ${callAttrs('saisirPrixDO', [r.id])}>💰 Saisir</button>` : '',
-    r._statut === 'ecart_negatif' ? `<button type="button" class="btn btn-xs" ${callAttrs('relancerEcart', [r.id])}>📧 Relancer</button>` : '',
-    `<button type="button" class="btn btn-xs" title="Voir l'intervention" aria-label="Voir l'intervention ${_e(r.ref_externe || `#${r.id}`)}" ${callAttrs('voirIntervention', [r.id])}>👁</button>`,
+    missing ? `<button type="button" class="btn btn-xs" ${on.attrs('saisirPrixDO', [r.id])}>💰 Saisir</button>` : '',
+    r._statut === 'ecart_negatif' ? `<button type="button" class="btn btn-xs" ${on.attrs('relancerEcart', [r.id])}>📧 Relancer</button>` : '',
+    `<button type="button" class="btn btn-xs" title="Voir l'intervention" aria-label="Voir l'intervention ${_e(r.ref_externe || `#${r.id}`)}" ${on.attrs('voirIntervention', [r.id])}>👁</button>`,
   ].join(' ');
   return `<tr><td><span class="fin-badge ${b.cls}">${b.text}</span></td><td class="fin-mono">${_e(r.ref_externe) || '—'}</td><td>${_e(r.type_label) || '—'}</td>
     <td>${_e(r.tech_name) || '—'}</td><td>${_e(r.donneur_name) || '—'}</td><td>${_dt(r.date_inter)}</td><td>${r._prixRef > 0 ? _ht(r._prixRef) : '—'}</td>
@@ -174,9 +173,9 @@ function table(d: EcartsAnswer): string {
   const to = from + d.rows.length - 1;
   const pager =
     pages > 1
-      ? `<nav class="fin-pager" aria-label="Pages de l'analyse"><button type="button" class="btn btn-xs" ${d.page <= 1 ? 'disabled' : callAttrs('ecartsPage', [d.page - 1])}>‹ Précédente</button>
+      ? `<nav class="fin-pager" aria-label="Pages de l'analyse"><button type="button" class="btn btn-xs" ${d.page <= 1 ? 'disabled' : on.attrs('ecartsPage', [d.page - 1])}>‹ Précédente</button>
         <span>Lignes ${from} à ${to} · page ${d.page} / ${pages}</span>
-        <button type="button" class="btn btn-xs" ${d.page >= pages ? 'disabled' : callAttrs('ecartsPage', [d.page + 1])}>Suivante ›</button></nav>`
+        <button type="button" class="btn btn-xs" ${d.page >= pages ? 'disabled' : on.attrs('ecartsPage', [d.page + 1])}>Suivante ›</button></nav>`
       : '';
   const head = [
     'Statut',

@@ -7,7 +7,7 @@ import { VantoricAPI } from '../core/api-client';
 import { fmtDecimal, fmtPrice } from '../core/formatters';
 import { App, toast } from '../core/app-core';
 import { mailSaid } from '../core/mail-said';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { directRequest } from '../core/direct-request';
 import { send } from '../core/request-chain';
 import { FinanceState } from './finance-state';
@@ -28,9 +28,10 @@ const errText = (e: unknown) => (e instanceof Error && e.message ? e.message : '
 
 export function renderSyntheseTechTab(container: HTMLElement, actions: HTMLElement): void {
   SyntheseTechState.mois = FinanceState.mois || currentMonth();
-  actions.innerHTML = `<button type="button" class="btn btn-sm" ${callAttrs('loadSyntheseTech')}>↻ Rafraîchir</button>
-    <button type="button" class="btn btn-sm" ${callAttrs('openExclusionsModal', [null])}>⏸ Gérer exclusions</button>`;
-  container.innerHTML = `<div class="fin-bar"><label>Mois : <input type="month" id="st-mois" value="${_e(SyntheseTechState.mois)}" data-call="onSyntheseMonth" data-call-on="change" data-pass-value="1"></label>
+  for (const root of [actions, container]) syntheseCalls.wire(root);
+  actions.innerHTML = `<button type="button" class="btn btn-sm" ${syntheseCalls.attrs('loadSyntheseTech', [])}>↻ Rafraîchir</button>
+    <button type="button" class="btn btn-sm" ${syntheseCalls.attrs('openExclusionsModal', [null])}>⏸ Gérer exclusions</button>`;
+  container.innerHTML = `<div class="fin-bar"><label>Mois : <input type="month" id="st-mois" value="${_e(SyntheseTechState.mois)}" ${syntheseCalls.attrs('onSyntheseMonth', [], { on: 'change', pass: 'value' })}></label>
     <span class="fin-hint">Cliquez sur une ligne pour voir les transactions du tech.</span></div>
     <div id="st-spin" class="fin-spin" hidden>Chargement…</div><div id="st-table"></div>`;
   void loadSyntheseTech();
@@ -86,20 +87,20 @@ export function renderSyntheseTechTable(content: HTMLElement): void {
     const open = !!SyntheseTechState.expandedRows[String(r.user_id)];
     const excl = num(r.excluded_essence_ht) + num(r.excluded_peage_ht);
     const net = num(r.net_a_payer);
-    html += `<tr class="st-row" ${callAttrs('toggleSyntheseRow', [r.user_id])}><td>${open ? '▼' : '▶'}</td>
+    html += `<tr class="st-row" ${syntheseCalls.attrs('toggleSyntheseRow', [r.user_id])}><td>${open ? '▼' : '▶'}</td>
       <td><strong>${_e(r.user_name) || '—'}</strong>${num(r.nb_inters) ? ` (${num(r.nb_inters)} inter)` : ''}</td>
       <td>${num(r.nb_essence)}</td><td>${_ht(r.essence_ht)}</td><td>${num(r.nb_peage)}</td><td>${_ht(r.peage_ht)}</td><td>${_ht(r.total_deduct)}</td><td>${_ht(r.brut)}</td><td>${_ht(r.frais)}</td>
       <td class="${net > 0 ? 'fin-pos' : 'fin-zero'}">${_ht(r.net_a_payer)}</td>
       <td>${excl > 0 ? `<span class="fin-neg" title="Montant exclu via période">${_ht(excl)}</span>` : '—'}</td>
-      <td data-call-stop class="fin-row-actions"><div><button type="button" class="btn btn-xs" ${callAttrs('openExclusionsModal', [r.user_id])}>⏸ Exclusions</button>
-        <button type="button" class="btn btn-xs" ${callAttrs('exportTechExcelFile', [r.user_id])}>📊 Excel</button>
-        <button type="button" class="btn btn-xs" title="Bon à facturer : inters + essence + péage + net" ${callAttrs('exportTechBAF', [r.user_id])}>📄 BAF</button>
-        <button type="button" class="btn btn-xs" title="Envoyer le BAF au tech (visible sur son profil)" ${callAttrs('sendTechBAF', [r.user_id])}>📤 Envoyer</button></div></td></tr>`;
+      <td data-call-stop class="fin-row-actions"><div><button type="button" class="btn btn-xs" ${syntheseCalls.attrs('openExclusionsModal', [r.user_id])}>⏸ Exclusions</button>
+        <button type="button" class="btn btn-xs" ${syntheseCalls.attrs('exportTechExcelFile', [r.user_id])}>📊 Excel</button>
+        <button type="button" class="btn btn-xs" title="Bon à facturer : inters + essence + péage + net" ${syntheseCalls.attrs('exportTechBAF', [r.user_id])}>📄 BAF</button>
+        <button type="button" class="btn btn-xs" title="Envoyer le BAF au tech (visible sur son profil)" ${syntheseCalls.attrs('sendTechBAF', [r.user_id])}>📤 Envoyer</button></div></td></tr>`;
     if (open) html += renderTechTransactionsRow(r);
   }
   if (na && naRows.length) {
     const open = !!SyntheseTechState.expandedRows.__NA__;
-    html += `<tr class="st-row st-na" ${callAttrs('toggleSyntheseRow', ['__NA__'])}><td>${open ? '▼' : '▶'}</td><td><strong>⚠ Non affecté</strong> (carte/badge sans tech actif)</td>
+    html += `<tr class="st-row st-na" ${syntheseCalls.attrs('toggleSyntheseRow', ['__NA__'])}><td>${open ? '▼' : '▶'}</td><td><strong>⚠ Non affecté</strong> (carte/badge sans tech actif)</td>
       <td>${num(na.nb_essence)}</td><td>${_ht(na.essence_ht)}</td><td>${num(na.nb_peage)}</td><td>${_ht(na.peage_ht)}</td><td>${_ht(naTotal)}</td>
       <td colspan="5">à affecter via "Cartes &amp; badges" → onglet utilisateurs</td></tr>`;
     if (open) html += renderNonAffecteRow(na);
@@ -209,9 +210,9 @@ export async function openExclusionsModal(userId: number | null): Promise<void> 
   const wrap = document.createElement('div');
   wrap.id = 'excl-modal';
   wrap.className = 'fin-overlay';
-  wrap.innerHTML = `<div class="fin-backdrop" ${callAttrs('closeExclusionsModal')}></div>
+  wrap.innerHTML = `<div class="fin-backdrop" ${syntheseCalls.attrs('closeExclusionsModal', [])}></div>
     <div class="fin-dialog" role="dialog" aria-modal="true" aria-labelledby="excl-title">
-      <button type="button" class="fin-close" aria-label="Fermer" ${callAttrs('closeExclusionsModal')}>×</button>
+      <button type="button" class="fin-close" aria-label="Fermer" ${syntheseCalls.attrs('closeExclusionsModal', [])}>×</button>
       <h3 id="excl-title">⏸ Gestion des exclusions par période</h3>
       <p>Permet d'exclure les transactions essence et/ou péage pour un technicien sur une plage continue (vacances, arrêt maladie) ou des jours ponctuels (ex : RTT non consécutifs).</p>
       <fieldset><legend>Nouvelle exclusion</legend>
@@ -219,16 +220,17 @@ export async function openExclusionsModal(userId: number | null): Promise<void> 
           .map((u) => `<option value="${_e(u.id)}"${Number(u.id) === Number(userId) ? ' selected' : ''}>${_e(u.full_name)}</option>`)
           .join('')}</select></label>
         <div>Type d'exclusion <label><input type="checkbox" id="excl-ess"> ⛽ Essence</label> <label><input type="checkbox" id="excl-pea"> 🅿 Péage</label></div>
-        <div>Mode <label><input type="radio" name="excl-mode" value="range" checked data-call="updateExclModeUI" data-call-on="change"> Plage continue</label>
-          <label><input type="radio" name="excl-mode" value="dates" data-call="updateExclModeUI" data-call-on="change"> Jours individuels</label></div>
+        <div>Mode <label><input type="radio" name="excl-mode" value="range" checked ${syntheseCalls.attrs('updateExclModeUI', [], { on: 'change' })}> Plage continue</label>
+          <label><input type="radio" name="excl-mode" value="dates" ${syntheseCalls.attrs('updateExclModeUI', [], { on: 'change' })}> Jours individuels</label></div>
         <div id="excl-range"><label>Du <input type="date" id="excl-from"></label> <label>Au <input type="date" id="excl-to"></label></div>
-        <div id="excl-dates" hidden><label>Ajouter un jour <input type="date" id="excl-day"></label> <button type="button" class="btn btn-xs" ${callAttrs('addExclDate')}>+ Ajouter</button><div id="excl-chosen"></div></div>
+        <div id="excl-dates" hidden><label>Ajouter un jour <input type="date" id="excl-day"></label> <button type="button" class="btn btn-xs" ${syntheseCalls.attrs('addExclDate', [])}>+ Ajouter</button><div id="excl-chosen"></div></div>
         <label>Raison (texte libre) <input type="text" id="excl-raison" placeholder="ex : vacances, arrêt maladie, intervention par autre tech..."></label>
-        <button type="button" class="btn btn-primary" ${callAttrs('saveExclusion')}>💾 Enregistrer</button>
+        <button type="button" class="btn btn-primary" ${syntheseCalls.attrs('saveExclusion', [])}>💾 Enregistrer</button>
       </fieldset>
       <h4>Exclusions existantes${userId ? ` (${_e(who) || '—'})` : ''} (${list.length})</h4>
       ${renderExclusionsList(list, users)}
     </div>`;
+  syntheseCalls.wire(wrap);
   document.body.appendChild(wrap);
 }
 
@@ -242,7 +244,7 @@ export function renderExclusionsList(exclusions: readonly TechExclusion[], users
       x.mode === 'range'
         ? `Du ${_dt(x.date_from)} au ${_dt(x.date_to)}`
         : `${days.length} jour(s) : ${days.slice(0, 3).map(_dt).join(', ')}${days.length > 3 ? '…' : ''}`;
-    return `<tr><td>${_e(name)}</td><td>${type}</td><td>${period}</td><td>${_e(x.raison)}</td><td><button type="button" class="btn btn-xs btn-danger" ${callAttrs('deleteExclusion', [x.id])}>🗑 Suppr.</button></td></tr>`;
+    return `<tr><td>${_e(name)}</td><td>${type}</td><td>${period}</td><td>${_e(x.raison)}</td><td><button type="button" class="btn btn-xs btn-danger" ${syntheseCalls.attrs('deleteExclusion', [x.id])}>🗑 Suppr.</button></td></tr>`;
   });
   return `<table class="data-table" aria-label="Exclusions existantes"><thead><tr><th>Technicien</th><th>Type</th><th>Période</th><th>Raison</th><th>Action</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
 }
@@ -274,7 +276,10 @@ export function renderSelectedDates(): void {
   const box = $('excl-chosen');
   if (box)
     box.innerHTML = ExclusionsModalState.selectedDates
-      .map((d) => `<span class="fin-tag">${_dt(d)} <button type="button" aria-label="Retirer ${_dt(d)}" ${callAttrs('removeExclDate', [d])}>×</button></span>`)
+      .map(
+        (d) =>
+          `<span class="fin-tag">${_dt(d)} <button type="button" aria-label="Retirer ${_dt(d)}" ${syntheseCalls.attrs('removeExclDate', [d])}>×</button></span>`,
+      )
       .join(' ');
 }
 
@@ -324,3 +329,20 @@ export async function deleteExclusion(id: number): Promise<void> {
 export function closeExclusionsModal(): void {
   $('excl-modal')?.remove();
 }
+
+/** What the statement tab, its rows and the exclusions dialog call. */
+const syntheseCalls = viewCalls({
+  loadSyntheseTech,
+  openExclusionsModal,
+  onSyntheseMonth,
+  toggleSyntheseRow,
+  exportTechExcelFile,
+  exportTechBAF,
+  sendTechBAF,
+  closeExclusionsModal,
+  updateExclModeUI,
+  addExclDate,
+  saveExclusion,
+  deleteExclusion,
+  removeExclDate,
+});

@@ -7,7 +7,7 @@ import type { FuelTransaction } from '../../shared/contracts/fuel';
 import { VantoricAPI } from '../core/api-client';
 import { fmtDecimal } from '../core/formatters';
 import { App, toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { ensureUsers } from './api';
 import { renderEcartsParDOTab } from './ecarts-do-tab';
 import { renderEcartsTab } from './ecarts-tab';
@@ -49,9 +49,10 @@ export async function loadFinance(): Promise<void> {
     }
   }
   const mois = currentMonth();
+  financeCalls.wire(view);
   view.innerHTML = `
     <div class="fin-head"><h2>Finance</h2>
-      <label class="fin-period">Période : <input type="month" id="fin-period" value="${_e(mois)}" aria-label="Période" data-call="onFinancePeriod" data-call-on="change" data-pass-value="1"></label></div>
+      <label class="fin-period">Période : <input type="month" id="fin-period" value="${_e(mois)}" aria-label="Période" ${financeCalls.attrs('onFinancePeriod', [], { on: 'change', pass: 'value' })}></label></div>
     <div class="fin-cards">
       <div class="fin-card"><div class="fin-card-t">Carburant &amp; Péages</div><div class="fin-card-v" id="fin-card-trans">—</div><div class="fin-card-s" id="fin-card-trans-s">ce mois</div></div>
       <div class="fin-card"><div class="fin-card-t">Import interventions DO</div><div class="fin-card-v" id="fin-card-imp" title="Importer un fichier">—</div><div class="fin-card-s">fichiers importés</div></div>
@@ -59,7 +60,7 @@ export async function loadFinance(): Promise<void> {
     </div>
     <div class="fin-tabbar"><div class="fin-tabs" role="tablist">${TABS.map(
       (t, i) =>
-        `<button type="button" role="tab" class="fin-tab${i === 0 ? ' active' : ''}" data-tab="${t.key}" ${callAttrs('switchFinanceTab', [t.key])}>${_e(t.label)}</button>`,
+        `<button type="button" role="tab" class="fin-tab${i === 0 ? ' active' : ''}" data-tab="${t.key}" ${financeCalls.attrs('switchFinanceTab', [t.key])}>${_e(t.label)}</button>`,
     ).join('')}</div><div class="fin-actions" id="fin-actions"></div></div>
     <div id="fin-content"></div>`;
   void countMonth(mois);
@@ -106,22 +107,22 @@ export function onFinancePeriod(value: string): void {
 // ---- Transactions ----
 
 export function renderTransactionsTab(container: HTMLElement, actions: HTMLElement): void {
-  actions.innerHTML = `<button type="button" class="btn btn-sm" ${callAttrs('_loadDeductions')}>↻ Rafraîchir</button>
+  actions.innerHTML = `<button type="button" class="btn btn-sm" ${financeCalls.attrs('_loadDeductions', [])}>↻ Rafraîchir</button>
     <label title="Séparateur des colonnes du CSV importé">Séparateur <select id="tf-sep" aria-label="Séparateur">
       <option value="auto">Auto</option><option value=";" selected>Point-virgule ( ; )</option><option value=",">Virgule ( , )</option><option value="tab">Tabulation</option></select></label>
-    <label class="btn btn-sm btn-primary">📥 Importer CSV<input type="file" id="tf-file" accept=".csv,.xls,.xlsx" multiple hidden data-call="handleFinanceCSVInput" data-call-on="change" data-pass-first="1"></label>`;
+    <label class="btn btn-sm btn-primary">📥 Importer CSV<input type="file" id="tf-file" accept=".csv,.xls,.xlsx" multiple hidden ${financeCalls.attrs('handleFinanceCSVInput', [], { on: 'change', pass: 'first' })}></label>`;
   const users = App.users.filter((u) => Number(u.active) === 1);
   container.innerHTML = `
     <fieldset class="fin-filters"><legend>🔍 Filtres (cumulables)</legend>
-      <label>Période du <input type="date" id="tf-from" data-call="applyTransFilters" data-call-on="change"></label>
-      <label>au <input type="date" id="tf-to" data-call="applyTransFilters" data-call-on="change"></label>
-      <label>ou Mois <input type="month" id="tf-mois" value="${_e(FinanceState.mois)}" data-call="applyTransFilters" data-call-on="change"></label>
-      <label>Type <select id="tf-type" data-call="applyTransFilters" data-call-on="change"><option value="">Tout</option><option value="essence">⛽ Essence</option><option value="peage">🅿 Péage</option><option value="autre">Autre</option></select></label>
-      <label>Technicien <select id="tf-user" data-call="applyTransFilters" data-call-on="change"><option value="">Tous</option>${users
+      <label>Période du <input type="date" id="tf-from" ${financeCalls.attrs('applyTransFilters', [], { on: 'change' })}></label>
+      <label>au <input type="date" id="tf-to" ${financeCalls.attrs('applyTransFilters', [], { on: 'change' })}></label>
+      <label>ou Mois <input type="month" id="tf-mois" value="${_e(FinanceState.mois)}" ${financeCalls.attrs('applyTransFilters', [], { on: 'change' })}></label>
+      <label>Type <select id="tf-type" ${financeCalls.attrs('applyTransFilters', [], { on: 'change' })}><option value="">Tout</option><option value="essence">⛽ Essence</option><option value="peage">🅿 Péage</option><option value="autre">Autre</option></select></label>
+      <label>Technicien <select id="tf-user" ${financeCalls.attrs('applyTransFilters', [], { on: 'change' })}><option value="">Tous</option>${users
         .map((u) => `<option value="${_e(u.id)}">${_e(u.full_name)}</option>`)
         .join('')}</select></label>
-      <label>Cartes / Badges (multi-sélection) <select id="tf-cards" multiple size="3" data-call="applyTransFilters" data-call-on="change"></select></label>
-      <button type="button" class="btn btn-sm" ${callAttrs('resetTransFilters')}>✕ Réinitialiser</button>
+      <label>Cartes / Badges (multi-sélection) <select id="tf-cards" multiple size="3" ${financeCalls.attrs('applyTransFilters', [], { on: 'change' })}></select></label>
+      <button type="button" class="btn btn-sm" ${financeCalls.attrs('resetTransFilters', [])}>✕ Réinitialiser</button>
     </fieldset>
     <div id="tf-spin" class="fin-spin" hidden>Chargement…</div>
     <div id="tf-list"></div>`;
@@ -222,8 +223,8 @@ function drawTransactions(): void {
     return;
   }
   const th = (label: string, col?: string) =>
-    col ? `<th><button type="button" class="fin-sort" ${callAttrs('sortTransCol', [col])}>${label} ⇅</button></th>` : `<th>${label}</th>`;
-  html += `<table class="data-table fin-table" aria-label="Transactions"><thead><tr><th><input type="checkbox" aria-label="Tout sélectionner" data-call="toggleSelectAllTrans" data-call-on="change" data-pass-first="1"></th>${th('Date', 'date_trans')}${th('Heure')}${th('Type', 'type')}${th('N° carte/badge', 'num_carte')}${th('Conducteur', 'conducteur')}${th('Produit')}${th('Qté')}${th('Lieu')}${th('HT', 'montant_ht')}${th('TVA')}${th('TTC')}${th('Statut')}${th('Action')}</tr></thead><tbody>`;
+    col ? `<th><button type="button" class="fin-sort" ${financeCalls.attrs('sortTransCol', [col])}>${label} ⇅</button></th>` : `<th>${label}</th>`;
+  html += `<table class="data-table fin-table" aria-label="Transactions"><thead><tr><th><input type="checkbox" aria-label="Tout sélectionner" ${financeCalls.attrs('toggleSelectAllTrans', [], { on: 'change', pass: 'first' })}></th>${th('Date', 'date_trans')}${th('Heure')}${th('Type', 'type')}${th('N° carte/badge', 'num_carte')}${th('Conducteur', 'conducteur')}${th('Produit')}${th('Qté')}${th('Lieu')}${th('HT', 'montant_ht')}${th('TVA')}${th('TTC')}${th('Statut')}${th('Action')}</tr></thead><tbody>`;
   for (const t of rows) {
     const on = active(t);
     const tvaCell = num(t.montant_tva) !== 0 ? _ht(t.montant_tva) : `<span title="TVA calculée (20%)">${_ht(effectiveTva(t))} *</span>`;
@@ -233,15 +234,15 @@ function drawTransactions(): void {
       <td>${t.quantite !== null && t.quantite !== undefined ? `${fmtDecimal(num(t.quantite), 1)} L` : '—'}</td><td>${_e(t.ville || t.point_vente) || '—'}</td>
       <td>${_ht(t.montant_ht)}</td><td>${tvaCell}</td><td>${t.montant_ttc === null || t.montant_ttc === undefined ? '—' : _ht(t.montant_ttc)}</td>
       <td>${on ? '✅' : '🚫 Exclue'}</td>
-      <td>${on ? `<button type="button" class="btn btn-xs" title="Exclure de la déduction" aria-label="Exclure de la déduction" ${callAttrs('quickToggleExclude', [t.id, true])}>🚫</button>` : `<button type="button" class="btn btn-xs" title="Réintégrer" aria-label="Réintégrer" ${callAttrs('quickToggleExclude', [t.id, false])}>↩</button>`}
-        <button type="button" class="btn btn-xs" title="Supprimer définitivement cette ligne" aria-label="Supprimer définitivement cette ligne" ${callAttrs('deleteTransaction', [t.id])}>🗑</button></td></tr>`;
+      <td>${on ? `<button type="button" class="btn btn-xs" title="Exclure de la déduction" aria-label="Exclure de la déduction" ${financeCalls.attrs('quickToggleExclude', [t.id, true])}>🚫</button>` : `<button type="button" class="btn btn-xs" title="Réintégrer" aria-label="Réintégrer" ${financeCalls.attrs('quickToggleExclude', [t.id, false])}>↩</button>`}
+        <button type="button" class="btn btn-xs" title="Supprimer définitivement cette ligne" aria-label="Supprimer définitivement cette ligne" ${financeCalls.attrs('deleteTransaction', [t.id])}>🗑</button></td></tr>`;
   }
   html += `</tbody><tfoot><tr><td colspan="7">TOTAUX (${act.length} transactions actives)</td><td>${qty > 0 ? `${fmtDecimal(qty, 1)} L` : ''}</td><td></td><td>${_ht(ht)}</td><td>${_ht(tva)}</td><td>${_ht(ttc)}</td><td colspan="2"></td></tr>
     <tr><td colspan="9">dont ⛽ Essence HT :</td><td>${_ht(ess)}</td><td colspan="4"></td></tr><tr><td colspan="9">dont 🅿 Péages HT :</td><td>${_ht(pea)}</td><td colspan="4"></td></tr></tfoot></table>
-    <div class="fin-bulk"><button type="button" class="btn btn-sm" ${callAttrs('bulkExclude', [true])}>🚫 Exclure la sélection</button>
-    <button type="button" class="btn btn-sm" ${callAttrs('bulkExclude', [false])}>↩ Réintégrer la sélection</button>
-    <button type="button" class="btn btn-sm btn-danger" ${callAttrs('bulkDeleteTrans')}>🗑 Supprimer la sélection</button>
-    <button type="button" class="btn btn-sm fin-export" ${callAttrs('exportTransCSV')}>Export CSV ⬇</button></div>`;
+    <div class="fin-bulk"><button type="button" class="btn btn-sm" ${financeCalls.attrs('bulkExclude', [true])}>🚫 Exclure la sélection</button>
+    <button type="button" class="btn btn-sm" ${financeCalls.attrs('bulkExclude', [false])}>↩ Réintégrer la sélection</button>
+    <button type="button" class="btn btn-sm btn-danger" ${financeCalls.attrs('bulkDeleteTrans', [])}>🗑 Supprimer la sélection</button>
+    <button type="button" class="btn btn-sm fin-export" ${financeCalls.attrs('exportTransCSV', [])}>Export CSV ⬇</button></div>`;
   list.innerHTML = html;
 }
 
@@ -359,3 +360,20 @@ export async function handleFinanceCSV(files: readonly File[]): Promise<void> {
     await applyTransFilters();
   }
 }
+
+/** What the finance view, its period and its transactions tab call. */
+const financeCalls = viewCalls({
+  onFinancePeriod,
+  switchFinanceTab,
+  _loadDeductions,
+  handleFinanceCSVInput,
+  applyTransFilters,
+  resetTransFilters,
+  sortTransCol,
+  toggleSelectAllTrans,
+  quickToggleExclude,
+  deleteTransaction,
+  bulkExclude,
+  bulkDeleteTrans,
+  exportTransCSV,
+});

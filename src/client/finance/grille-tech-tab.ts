@@ -6,6 +6,7 @@ import { App } from '../core/app-core';
 import { FinanceState } from './finance-state';
 import { _dt, _e, _ht } from './fuel-format';
 import { wiredArea } from './wired';
+import { viewCalls } from '../core/calls';
 import { centsOf, euroText } from '../../shared/money';
 
 /** The server's technical accounts, never offered. */
@@ -19,20 +20,21 @@ export const offeredTechs = () =>
     (u) => Number(u.active) === 1 && ['technicien', 'responsable', 'admin'].includes(String(u.role)) && !TECHNICAL.has(String(u.username ?? '').toLowerCase()),
   );
 
+const on = viewCalls({ loadGrilleTech });
+
 const errText = (e: unknown) => (e instanceof Error && e.message ? e.message : '');
 
 export async function renderGrilleTechTab(content: HTMLElement, actions: HTMLElement): Promise<void> {
   const offered = offeredTechs();
-  const handlers = { loadGrilleTech: () => loadGrilleTech() };
   g.bar = wiredArea(
     actions,
-    `<label class="fin-field">Technicien <select name="gt-tech" class="fin-select" data-call="loadGrilleTech" data-call-on="change">${offered
+    `<label class="fin-field">Technicien <select name="gt-tech" class="fin-select" ${on.attrs('loadGrilleTech', [], { on: 'change' })}>${offered
       .map((u) => `<option value="${_e(u.id)}">${_e(u.full_name || u.username)}</option>`)
       .join('')}</select></label>
-    <label class="fin-field">Mois <input type="month" name="gt-mois" value="${_e(FinanceState.mois)}" data-call="loadGrilleTech" data-call-on="change"></label>`,
-    handlers,
+    <label class="fin-field">Mois <input type="month" name="gt-mois" value="${_e(FinanceState.mois)}" ${on.attrs('loadGrilleTech', [], { on: 'change' })}></label>`,
+    on,
   );
-  g.content = wiredArea(content, '<p class="fin-empty">Choisis un technicien.</p>', handlers);
+  g.content = wiredArea(content, '<p class="fin-empty">Choisis un technicien.</p>', on);
   const select = g.bar.querySelector<HTMLSelectElement>('select')!;
   let fragments: string[] = [];
   try {

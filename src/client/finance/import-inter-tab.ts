@@ -19,7 +19,7 @@ import {
 } from '../../shared/finance-import';
 import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { onFilesDropped } from '../core/drop-zone';
 import { FinanceState } from './finance-state';
 import { _e } from './fuel-format';
@@ -38,7 +38,7 @@ const state = {
 
 const errText = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
 
-const handlers = {
+const on = viewCalls({
   handleImportInterInput: (input: HTMLInputElement) => {
     const f = input.files?.[0];
     input.value = '';
@@ -46,15 +46,15 @@ const handlers = {
   },
   validateImportInters: () => validateImportInters(),
   cancelImportInters: () => cancelImportInters(),
-};
+});
 
 export function renderImportInterTab(container: HTMLElement, actions: HTMLElement): void {
   const parties = App.donneurs.map((d) => `<option value="${_e(d.id)}">${_e(d.name)}</option>`).join('');
   const bar = wiredArea(
     actions,
     `<label class="fin-field">Donneur d'ordre <select id="imp-donneur" class="fin-select"><option value="">— Tous les donneurs —</option>${parties}</select></label>
-    <label class="btn btn-sm btn-primary fin-file-btn">📥 Importer fichier<input type="file" accept=".csv,.xlsx,.xls" hidden data-call="handleImportInterInput" data-call-on="change" data-pass-first="1"></label>`,
-    handlers,
+    <label class="btn btn-sm btn-primary fin-file-btn">📥 Importer fichier<input type="file" accept=".csv,.xlsx,.xls" hidden ${on.attrs('handleImportInterInput', [], { on: 'change', pass: 'first' })}></label>`,
+    on,
   );
   state.donneur = bar.querySelector('select');
   const root = wiredArea(
@@ -63,7 +63,7 @@ export function renderImportInterTab(container: HTMLElement, actions: HTMLElemen
     <div class="fin-info"><strong>Format attendu :</strong> CSV ou Excel avec colonnes : Réf, Type, Date, Heure début, Heure fin, Client, Adresse, Ville, CP, Prix HT facturé, Notes.<br>L'import va comparer avec les interventions déjà en base et signaler les écarts.</div>
     <div class="fin-drop" data-drop><p><strong>Glisser le fichier ici</strong></p><p>CSV séparateur « ; » ou « , » · Excel XLS/XLSX · Encodage UTF-8 ou Latin-1</p></div>
     <div class="fin-import-result" aria-live="polite"></div>`,
-    handlers,
+    on,
   );
   state.result = root.querySelector('.fin-import-result');
   const zone = root.querySelector<HTMLElement>('[data-drop]')!;
@@ -166,8 +166,8 @@ function drawPreview(area: HTMLElement, rows: readonly ImportRow[]): void {
       : `<p class="fin-mapping">Colonnes reconnues : ${mapped}</p>`;
   const more = rows.length > PREVIEW_MAX ? `<p class="fin-more">… et ${rows.length - PREVIEW_MAX} autres lignes (non affichées)</p>` : '';
   area.innerHTML = `<div class="fin-preview-head"><h3>${countOf(rows.length, 'intervention importée', 'interventions importées')} — aperçu</h3>
-    <button type="button" class="btn btn-sm btn-success" data-apply ${callAttrs('validateImportInters')}>✅ Valider &amp; synchro</button>
-    <button type="button" class="btn btn-sm" ${callAttrs('cancelImportInters')}>✕ Annuler</button></div>
+    <button type="button" class="btn btn-sm btn-success" data-apply ${on.attrs('validateImportInters', [])}>✅ Valider &amp; synchro</button>
+    <button type="button" class="btn btn-sm" ${on.attrs('cancelImportInters', [])}>✕ Annuler</button></div>
     ${mapping}<div class="fin-table-wrap"><table class="data-table fin-table" aria-label="Aperçu de l'import"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></div>${more}`;
 }
 

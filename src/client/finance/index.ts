@@ -4,9 +4,8 @@
  * subcontractor's own tab (`mon-bdc`), each fetched on its first show. Until then the calls that
  * other screens call stand for functions that fetch the view's code first.
  */
-import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
-import { registerViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import './finance.css';
 
 const views = {
@@ -49,10 +48,7 @@ declare module '../core/views' {
 registerViews(views);
 
 export function initFinance(): void {
-  const myBafs = registerViewStandIns('my-bafs', ['renderMyBafs']);
   // A technician's statements tab, in a dialog: the team's list opens it.
   const openBdcStSheet = async (id: unknown, name?: unknown) => (await import('./bdc-st-entry')).openBdcStSheet(id, name);
-  registerCalls({ openBdcStSheet });
-  provideHooks({ renderMyBafs: (mount) => myBafs.renderMyBafs(mount), openBdcStSheet });
-  registerViewStandIns('finance', ['exportTechBAF', 'sendTechBAF']);
+  provideHooks({ renderMyBafs: async (mount) => (await import('./my-bafs-entry')).renderMyBafs(mount), openBdcStSheet });
 }
