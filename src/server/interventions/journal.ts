@@ -37,6 +37,7 @@ const BOOKKEEPING = new Set([
   'search_text',
   'search_grams',
   'search_missing',
+  'search_order',
   'has_conflict',
   'shown_tech_name',
   'shown_donneur_name',

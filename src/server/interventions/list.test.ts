@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { openBareDatabase } from '../testing/test-databases';
 import { interventionMigrations, listIndexMigrations, searchIndexMigrations } from './migrations';
+import { searchOrderMigrations } from './search-order-migrations';
 import { prng } from '../bench/lib/data';
 import { type MigrationDb, nowIso } from '../core/db';
 import type { SessionUser } from '../core/registry';
@@ -558,6 +559,8 @@ describe('search text migrations', () => {
         ])
         .execute();
       await searchIndexMigrations['20261227_1500_interventions_search_index']!.up(db);
+      // SQLite's text index is now keyed by the list's order.
+      await searchOrderMigrations['20280104_0600_interventions_search_list_order']!.up(db);
       const stored = await db.selectFrom('interventions').select(['id', 'search_text', 'search_missing']).orderBy('id').execute();
       expect(stored.map((r) => [r.search_text, Number(r.search_missing)])).toEqual([
         ['starlinktm', 0],

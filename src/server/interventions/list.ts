@@ -49,6 +49,12 @@ function syncStateWhere(eb: EB, state: NonNullable<ListFilters['sync_state']>): 
   return eb.and([notError, unlinked, eb('interventions.genere_rapport', '!=', 1)]);
 }
 
+/** The days the list's filters keep. */
+const periodOf = (f: ListFilters) => ({
+  from: f.date_from ?? (f.month ? `${f.month}-01` : undefined),
+  to: f.date_to ?? (f.month ? lastDayOfMonth(f.month) : undefined),
+});
+
 /** The list's filters as one condition, the same whichever columns are read; a search must be prepared. */
 function listWhere(db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) {
   return (eb: EB): Expression<SqlBool> => {
@@ -78,8 +84,7 @@ function listWhere(db: DB, f: ListFilters, user: SessionUser, search?: PreparedS
 
     if (f.donneur_id) add(eb('interventions.donneur_id', '=', f.donneur_id));
     if (f.inter_type_id) add(eb('interventions.inter_type_id', '=', f.inter_type_id));
-    const from = f.date_from ?? (f.month ? `${f.month}-01` : undefined);
-    const to = f.date_to ?? (f.month ? lastDayOfMonth(f.month) : undefined);
+    const { from, to } = periodOf(f);
     if (from) add(eb('interventions.date_inter', '>=', from));
     if (to) add(eb('interventions.date_inter', '<=', to));
     if (f.category) add(eb('interventions.category', '=', f.category));
@@ -91,7 +96,7 @@ function listWhere(db: DB, f: ListFilters, user: SessionUser, search?: PreparedS
 
     if (f.search?.trim()) {
       if (!search) throw new Error('search not prepared');
-      add(searchWhere(db, search)(eb));
+      add(searchWhere(db, search, [...all])(eb));
     }
     return all.length ? eb.and(all) : sql<SqlBool>`1 = 1`;
   };
@@ -145,7 +150,8 @@ function sqliteJsonArray(db: DB, f: ListFilters, user: SessionUser, search?: Pre
 const mysqlJsonRows = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) => onPage(db, selectListJson(db), f, user, search);
 const jsonQuery = (db: DB, f: ListFilters, user: SessionUser, search?: PreparedSearch) =>
   isMysql(db) ? mysqlJsonRows(db, f, user, search) : sqliteJsonArray(db, f, user, search);
-const searchOf = (db: DB, f: ListFilters, way?: SearchWay) => prepareSearch(db, f.search, f.limit ?? DEFAULT_LIST_LIMIT, way);
+const searchOf = (db: DB, f: ListFilters, way?: SearchWay) =>
+  prepareSearch(db, f.search, f.limit ?? DEFAULT_LIST_LIMIT, way, { desc: f.sort_dir === 'desc', ...periodOf(f) });
 
 /** The list query: narrow rows by default, whole records with `full=1`. */
 export async function buildListQuery(db: DB, f: ListFilters, user: SessionUser, way?: SearchWay) {

@@ -4,6 +4,7 @@ import { addIdentifierKeys, isMysql } from '../core/identifier-migrations';
 import { rebuildConflictMarks } from './conflict-marks';
 import { sqliteListJsonIndexed } from './list-rows';
 import { SEARCHED_COLUMNS, searchGramsOf, searchKey, searchTextOf } from './search-text';
+import { searchOrderMigrations } from './search-order-migrations';
 
 const money = 'decimal(12, 2)' as const;
 
@@ -572,6 +573,7 @@ export const interventionMigrations: Record<string, Migration> = {
   ...conflictMarkMigrations,
   ...shownNameMigrations,
   ...listSearchMigrations,
+  ...searchOrderMigrations,
   '20271231_0100_interventions_list_json': {
     async up(db: MigrationDb) {
       // SQLite: each row's list JSON in an index of the days' order, so that a list of days reads

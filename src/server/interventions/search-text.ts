@@ -73,3 +73,13 @@ export function searchColumnsOf(db: AnyConnection, r: { [K in (typeof SEARCHED_C
   const search_text = searchTextOf(r);
   return isMysql(db) ? { search_text, search_grams: searchGramsOf(search_text) } : { search_text };
 }
+
+/**
+ * SQLite keys its text index by the list's place of each row (`search_order`): its day, its start
+ * hour and its id, packed in one integer in the list's order, so that the index hands the matches
+ * in that order and a search stops at its last row. Bits of the id, and their mask.
+ */
+export const ORDER_ID_BITS = 34;
+export const ORDER_ID_MASK = 2 ** ORDER_ID_BITS - 1;
+/** The FTS5 table keyed by `search_order`. */
+export const SEARCH_LIST_TABLE = 'interventions_search_list';

@@ -1,9 +1,10 @@
 /**
  * The list's search box: which interventions hold a term. The term is folded as the stored text
  * (`searchKey`) and looked for as an exact substring of it, or of a technician's or ordering
- * party's name. Two ways give the same rows: the database's text index lists the rows that hold
- * the term, which is cheap when they are few; otherwise the list is walked in its own order and
- * each row's text is tested, which stops as soon as the list is full.
+ * party's name. SQLite's text index hands its matches in the list's order (`search-list.ts`).
+ * On MariaDB two ways give the same rows: the full-text index lists the rows that hold the term,
+ * which is cheap when they are few; otherwise the list is walked in its own order and each row's
+ * text is tested, which stops as soon as the list is full.
  */
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { DB, Database } from '../core/db';
@@ -11,6 +12,7 @@ import { shownUsers } from '../core/users';
 import { isMysql } from '../core/identifier-migrations';
 import { containsPattern } from './repository';
 import { GRAM_LENGTH, gramWord, MIN_GRAM, SEARCH_SEPARATOR, SEARCHED_COLUMNS, searchKey } from './search-text';
+import { type ListedSearch, listedWhere, textHoldsRows } from './search-list';
 import { partyNames } from '../backoffice/party-names';
 
 type EB = ExpressionBuilder<Database, 'interventions'>;
@@ -28,12 +30,16 @@ export interface PreparedSearch {
   untextedIds: number[];
   /** Every row whose text holds the term, when the index listed them; otherwise the walk tests each row. */
   textIds?: number[];
+  /** SQLite: the page is read among the rows its text index and the names find in the list's order. */
+  listed?: ListedSearch;
 }
 
-/** How the rows holding the term are found: chosen by their number, or forced (tests compare both). */
+/** How the rows holding the term are found: chosen by their number, or forced (tests compare both); SQLite's index is its only way but the walk. */
 export type SearchWay = 'auto' | 'index' | 'walk';
 
-/** At most this many ids are handed to the list query; more matches are found by the walk. */
+/** SQLite: beyond this many technicians and ordering parties named by the term, the list is walked. */
+const MAX_NAMED = 16;
+/** MariaDB: at most this many ids are handed to the list query; more matches are found by the walk. */
 const MAX_LISTED = 20_000;
 /** A walked row costs about this fraction of a row fetched by id and sorted. */
 const WALK_COST = 0.1;
@@ -52,7 +58,13 @@ export function indexIsCheaper(d: number, n: number, limit: number): boolean {
  * Users and ordering parties are short reference lists: their names are read and folded here, by
  * the rule of the search text, rather than compared by each database's own LIKE.
  */
-export async function prepareSearch(db: DB, term: string | undefined, limit: number, way: SearchWay = 'auto'): Promise<PreparedSearch | undefined> {
+export async function prepareSearch(
+  db: DB,
+  term: string | undefined,
+  limit: number,
+  way: SearchWay = 'auto',
+  within: { desc?: boolean; from?: string; to?: string } = {},
+): Promise<PreparedSearch | undefined> {
   const typed = term?.trim();
   if (!typed) return undefined;
   const key = searchKey(typed);
@@ -66,24 +78,45 @@ export async function prepareSearch(db: DB, term: string | undefined, limit: num
   ]);
   const named = (rows: { id: number; name: string | null }[]) => rows.filter((r) => searchKey(r.name ?? '').includes(key)).map((r) => Number(r.id));
   const search: PreparedSearch = { typed, key, userIds: named(users), donneurIds: named(donneurs), untextedIds: untexted };
+  if (!isMysql(db)) {
+    const few = search.userIds.length + search.donneurIds.length <= MAX_NAMED;
+    const first = indexed && few && [...key].length >= 3 ? await sqliteFirstRows(db, search, within) : undefined;
+    if (first && (way === 'index' || (first.texts.length === SAMPLE && first.hits < WALK_SHARE * SAMPLE))) {
+      search.listed = {
+        key,
+        seen: first.texts,
+        desc: within.desc === true,
+        from: within.from,
+        to: within.to,
+        limit,
+        userIds: search.userIds,
+        donneurIds: search.donneurIds,
+        untexted: columnsHold(typed),
+      };
+    }
+    return search;
+  }
   // A term holding the separator would match across two fields: the columns are read one by one.
   // A technician's or an ordering party's rows are never few: the list is walked.
   if (indexed && (way === 'index' || !(search.userIds.length || search.donneurIds.length))) {
-    search.textIds = await (isMysql(db) ? mariadbIndex(db, key, limit, way === 'index', density) : sqliteIndex(db, key, limit, way === 'index'));
+    search.textIds = await mariadbIndex(db, key, limit, way === 'index', density);
   }
   return search;
 }
 
 /** Every row whose search text holds the folded term, as the database's text index lists them (terms of three characters or more). */
 export async function textIndexMatches(db: DB, key: string): Promise<number[]> {
-  return (await (isMysql(db) ? mariadbIndex : sqliteIndex)(db, key, 0, true)) ?? [];
+  if (!isMysql(db)) return (await textHoldsRows(key).execute(db)).rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+  return (await mariadbIndex(db, key, 0, true)) ?? [];
 }
 
 /** The column-by-column comparison of rows without search text (or of every row, for a term holding the separator). */
-function columnsHold(typed: string) {
+function columnsHold(typed: string): Expression<SqlBool> {
   const pattern = containsPattern(typed);
-  return (eb: ExpressionBuilder<Database, 'interventions'>) =>
-    eb.or(SEARCHED_COLUMNS.map((c) => sql<SqlBool>`${sql.ref(`interventions.${c}`)} like ${pattern} escape '!'`));
+  return sql<SqlBool>`(${sql.join(
+    SEARCHED_COLUMNS.map((c) => sql`${sql.ref(`interventions.${c}`)} like ${pattern} escape '!'`),
+    sql` or `,
+  )})`;
 }
 
 async function untextedMatches(db: DB, typed: string): Promise<number[]> {
@@ -106,33 +139,33 @@ async function idBounds(db: DB): Promise<[number, number] | undefined> {
   return lo?.id === null || lo?.id === undefined ? undefined : [Number(lo.id), Number(hi?.id)];
 }
 
-/** The first matches in id order tell how dense the term is: this many are read before deciding. */
-const PROBE = 256;
-
-/** A GLOB pattern holding the text literally. */
-const globContaining = (text: string) => `*${text.replace(/[[*?]/g, (c) => `[${c}]`)}*`;
-
 /**
- * SQLite: the FTS5 trigram index lists the rows in id order, so the id of the last of the first
- * matches says how dense they are. Terms under three characters have no trigram: walked.
+ * SQLite: the first rows the walk would read (in the list's order, within the period), their texts
+ * and how many of them the search keeps. A walk reads its rows in order from one index, where the
+ * text index reaches each of its rows apart: the walk is kept for a frequent term, or a short
+ * period, where it ends soon.
  */
-async function sqliteIndex(db: DB, key: string, limit: number, force: boolean): Promise<number[] | undefined> {
-  if ([...key].length < 3) return undefined;
-  const pattern = globContaining(key);
-  const read = async (n: number) =>
-    (await sql<{ id: number }>`select rowid as id from interventions_search where search_text glob ${pattern} limit ${n}`.execute(db)).rows.map((r) =>
-      Number(r.id),
-    );
-  if (!force) {
-    const first = await read(PROBE);
-    if (first.length < PROBE) return first;
-    const [lo, hi] = (await idBounds(db)) ?? [0, 0];
-    const reach = (first[first.length - 1] as number) - lo + 1;
-    if (!indexIsCheaper(PROBE / reach, hi - lo + 1, limit)) return undefined;
-  }
-  const all = await read(MAX_LISTED + 1);
-  return all.length > MAX_LISTED && !force ? undefined : all;
+async function sqliteFirstRows(db: DB, search: PreparedSearch, within: { desc?: boolean; from?: string; to?: string }) {
+  const dir = within.desc ? 'desc' : 'asc';
+  const names = [
+    ...(search.userIds.length ? [sql`${sql.ref('technicien_id')} in (${sql.join(search.userIds)})`] : []),
+    ...(search.donneurIds.length ? [sql`${sql.ref('donneur_id')} in (${sql.join(search.donneurIds)})`] : []),
+  ];
+  let first = db
+    .selectFrom('interventions')
+    .select(['search_text', sql<number>`${sql.join([sql`instr(${sql.ref('search_text')}, ${search.key}) > 0`, ...names], sql` or `)}`.as('hit')])
+    .orderBy('date_inter', dir)
+    .orderBy('heure_debut', dir)
+    .orderBy('id', dir)
+    .limit(SAMPLE);
+  if (within.from) first = first.where('date_inter', '>=', within.from);
+  if (within.to) first = first.where('date_inter', '<=', within.to);
+  const rows = await first.execute();
+  return { texts: rows.map((r) => r.search_text ?? ''), hits: rows.reduce((n, r) => n + (Number(r.hit) ? 1 : 0), 0) };
 }
+
+/** SQLite: the share of walked rows kept from which the walk is the cheaper way. */
+const WALK_SHARE = 0.05;
 
 /** The latest rows tell MariaDB how dense a term is: its full-text index cannot stop early. */
 const SAMPLE = 1000;
@@ -216,14 +249,15 @@ async function mariadbIndex(
   return rows.length > MAX_LISTED && !force ? undefined : rows.map((r) => Number(r.id));
 }
 
-/** The rows the search keeps, as a condition of the list query. */
-export function searchWhere(db: DB, search: PreparedSearch) {
+/** The rows the search keeps, as a condition of the list query; `others` are the list's other filters. */
+export function searchWhere(db: DB, search: PreparedSearch, others: Expression<SqlBool>[] = []) {
   return (eb: EB): Expression<SqlBool> => {
+    if (search.listed) return listedWhere(search.listed, others);
     const names = [
       ...(search.userIds.length ? [eb('interventions.technicien_id', 'in', search.userIds)] : []),
       ...(search.donneurIds.length ? [eb('interventions.donneur_id', 'in', search.donneurIds)] : []),
     ];
-    if (search.key.includes(SEARCH_SEPARATOR)) return eb.or([columnsHold(search.typed)(eb), ...names]);
+    if (search.key.includes(SEARCH_SEPARATOR)) return eb.or([columnsHold(search.typed), ...names]);
     const untexted = search.untextedIds.length ? [eb('interventions.id', 'in', search.untextedIds)] : [];
     if (search.textIds && !names.length) {
       const ids = [...search.textIds, ...search.untextedIds];

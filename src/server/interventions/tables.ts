@@ -83,6 +83,8 @@ export interface InterventionsTable {
   search_grams: string | null;
   /** 1 when `search_text` is null (computed by the database, indexed): such rows are searched column by column. */
   search_missing: ColumnType<number, never, never>;
+  /** SQLite only, computed by the database: the row's place in the list, the key of its text index (null: searched apart). */
+  search_order: ColumnType<number | null, never, never>;
   created_by: number | null;
   created_at: string;
   updated_at: string;
