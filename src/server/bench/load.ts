@@ -7,7 +7,8 @@
  * leaves the import out; `LOAD_DATABASE=sqlite` or `mariadb` runs on one of the two;
  * `LOAD_GENERATORS` sets how many processes send the requests, `LOAD_PIN` whether they and the
  * server are held to their own cores (`lib/pinning.ts`). After the levels, each action runs alone
- * for `LOAD_ALONE_SECONDS` (5; `0` for none) to print the server's CPU per request of each.
+ * for `LOAD_ALONE_SECONDS` (5; `0` for none) to print the server's CPU per request of each;
+ * `LOAD_ALONE_ACTIONS` (names of the mix, separated by commas) keeps some of them.
  */
 import { importUnderLoad, IMPORT_CONNECTIONS, IMPORT_LINES } from './lib/import-load';
 import { addWrites, checkStored, clearProgress, cpuPerAction, PINNING, prepare, progress, runMix, startServer, type Writes } from './lib/load';
@@ -24,6 +25,11 @@ const IMPORT = process.env.LOAD_IMPORT !== '0';
 /** Each action alone, after the levels: its connections and seconds. */
 const ALONE_SECONDS = Number(process.env.LOAD_ALONE_SECONDS ?? 5) || 0;
 const ALONE_CONNECTIONS = 20;
+const ALONE_NAMES = (process.env.LOAD_ALONE_ACTIONS ?? '')
+  .split(',')
+  .map((n) => n.trim())
+  .filter(Boolean);
+const ALONE_ACTIONS = ALONE_NAMES.length ? MIX.filter((a) => ALONE_NAMES.includes(a.name)) : MIX;
 const LEVELS = (process.env.LOAD_LEVELS || '50,200,500')
   .split(',')
   .map(Number)
@@ -48,8 +54,13 @@ async function loadOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
         pass = printLevel(connections, r) && pass;
       }
       if (ALONE_SECONDS > 0) {
-        const { alone, runs } = await cpuPerAction(server, prepared.people, ALONE_CONNECTIONS, ALONE_SECONDS, (name, t) =>
-          progress(`${label}, ${name} seule : ${t.toFixed(0)} / ${ALONE_SECONDS} s`),
+        const { alone, runs } = await cpuPerAction(
+          server,
+          prepared.people,
+          ALONE_CONNECTIONS,
+          ALONE_SECONDS,
+          (name, t) => progress(`${label}, ${name} seule : ${t.toFixed(0)} / ${ALONE_SECONDS} s`),
+          ALONE_ACTIONS,
         );
         clearProgress();
         for (const r of runs) addWrites(writes, r);

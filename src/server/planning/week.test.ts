@@ -193,13 +193,17 @@ describe('the planning week written by the database', () => {
     }
   });
 
-  it('sorts the rows once on SQLite, by group then slot, for the grouping and each group’s order alike', async () => {
+  it('reads the objects in their index on SQLite and sorts the rows once, by group then slot, for the grouping and each group’s order alike', async () => {
     const db = await t.db();
     if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
     const admin = (await db.selectFrom('users').selectAll().where('id', '=', c.admin.id).executeTakeFirstOrThrow()) as unknown as SessionUser;
     const q = sqliteGroupsQuery(db, { date_from: '2026-03-09', date_to: '2026-03-15', include_realized: 1, include_cancelled: 1 }, admin).compile();
     const plan = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
-    expect(plan.rows.map((r) => r.detail).filter((d) => d.includes('TEMP B-TREE'))).toEqual(['USE TEMP B-TREE FOR ORDER BY']);
+    const details = plan.rows.map((r) => r.detail);
+    expect(details.filter((d) => d.includes('TEMP B-TREE'))).toEqual(['USE TEMP B-TREE FOR ORDER BY']);
+    expect(details.filter((d) => /^SEARCH interventions /.test(d))).toEqual([
+      'SEARCH interventions USING COVERING INDEX interventions_planning_json (date_inter>? AND date_inter<?)',
+    ]);
   });
 
   it('answers an empty array for a week without interventions', async () => {

@@ -5,16 +5,16 @@
 import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
 import { type InterventionStatus, PLACEHOLDER_USERNAME, REALIZED_STATUSES, timeMinutes } from '../../shared/interventions';
 import type { PlanningQuery } from '../../shared/contracts/planning';
-import type { PlanningConflictSummary, PlanningIntervention, PlanningTechGroup } from '../../shared/planning';
+import type { PlanningConflictSummary, PlanningTechGroup } from '../../shared/planning';
 import type { DB } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
-import { mariadbJsonObject } from '../core/json-sql';
 import { type JsonText, jsonText, type SessionUser } from '../core/registry';
 import type { Database } from '../core/db';
 import { shownTypes } from '../interventions/types';
 import { partyNames } from '../backoffice/party-names';
 import { shownUsers } from '../core/users';
 import { plannedInterventions, takesPart } from '../interventions/shown';
+import { planningObjectJson, sqliteStartMinutes } from './week-json';
 
 /** The interventions as the planning reads them, under their table's name. */
 const planned = (db: DB) => db.selectFrom(plannedInterventions(db).as('interventions'));
@@ -66,55 +66,6 @@ function conflictsOf(rows: SlotRow[]): Set<number> {
   return out;
 }
 
-/** The keys of `PlanningIntervention` in the order the answer writes them, with what each reads. */
-const OBJECT_COLUMNS: [key: string, value: string, kind: 'number' | 'nullable' | 'text'][] = [
-  ['id', 'interventions.id', 'number'],
-  ['ref_externe', 'interventions.ref_externe', 'text'],
-  ['type_label', 'ty.label', 'text'],
-  ['category', 'interventions.category', 'text'],
-  ['priority_level', 'interventions.priority_level', 'text'],
-  ['status', 'interventions.status', 'text'],
-  ['date_inter', 'interventions.date_inter', 'text'],
-  ['heure_debut', 'interventions.heure_debut', 'text'],
-  ['heure_fin', 'interventions.heure_fin', 'text'],
-  // The page's conflict rule reads it, as the server's does.
-  ['bloque_planning', 'bloque_planning', 'number'],
-  ['technicien_id', 'interventions.technicien_id', 'nullable'],
-  ['co_technicien_id', 'interventions.co_technicien_id', 'nullable'],
-  ['co_tech_name', 'co.full_name', 'text'],
-  ['donneur_name', 'd.name', 'text'],
-  ['donneur_code', 'd.code', 'text'],
-  ['client_final', 'interventions.client_final', 'text'],
-  ['client_adresse', 'interventions.client_adresse', 'text'],
-  ['client_code_postal', 'interventions.client_code_postal', 'text'],
-  ['client_ville', 'interventions.client_ville', 'text'],
-  ['genere_rapport', 'genere_rapport', 'number'],
-  ['cancel_billing_pct', 'cancel_billing_pct', 'number'],
-  ['zdk_report_id', 'interventions.zdk_report_id', 'text'],
-  ['rapport_uuid', 'interventions.rapport_uuid', 'text'],
-];
-
-/** A column's value; the flags and the share read 0 when unset. */
-function columnValue(value: string) {
-  return value.includes('.') ? sql.ref(value) : sql`coalesce(${sql.ref(`interventions.${value}`)}, 0)`;
-}
-
-/**
- * One intervention as a JSON object, its stored conflict mark last. MariaDB's `json_object` took
- * far longer than the same text put together from quoted values; on SQLite it is the quicker.
- */
-function objectJson(db: DB) {
-  const mark = sql`${sql.ref('interventions.has_conflict')} = 1`;
-  if (!isMysql(db)) {
-    const pairs = OBJECT_COLUMNS.map(([key, value]) => sql`${sql.lit(key)}, ${columnValue(value)}`);
-    return sql`json_object(${sql.join(pairs)}, 'has_conflict', json(case when ${mark} then 'true' else 'false' end))`;
-  }
-  return mariadbJsonObject([
-    ...OBJECT_COLUMNS.map(([key, value, kind]) => [key, columnValue(value), kind === 'text' ? 'text' : 'number'] as const),
-    ['has_conflict', sql`case when ${mark} then 'true' else 'false' end`, 'json'],
-  ]);
-}
-
 /** The period's interventions beside the names the objects carry. */
 function fromPeriod(db: DB, q: PlanningQuery, user: SessionUser) {
   return planned(db)
@@ -128,64 +79,78 @@ function fromPeriod(db: DB, q: PlanningQuery, user: SessionUser) {
 const asBytes = (db: DB, json: RawBuilder<unknown>) => sql<Uint8Array>`cast(${json} as ${isMysql(db) ? sql`binary` : sql`blob`})`;
 
 /**
- * SQL of `timeMinutes` (`H:MM` or `HH:MM` at the start, within a day; else -1, before any time):
- * SQLite orders each group's objects itself.
+ * The group of a row: nobody and the intake's placeholder account both wait for a technician. The
+ * placeholder's id is read once by the statement, not joined on every row.
  */
-function startMinutes(): RawBuilder<number> {
-  const h = sql.ref('interventions.heure_debut');
-  const digits = (from: number, length: number) => sql`cast(substr(${h}, ${sql.lit(from)}, ${sql.lit(length)}) as integer)`;
-  return sql<number>`case
-    when ${h} glob '[0-9][0-9]:[0-9][0-9]*' and ${digits(1, 2)} < 24 and ${digits(4, 2)} < 60 then ${digits(1, 2)} * 60 + ${digits(4, 2)}
-    when ${h} glob '[0-9]:[0-9][0-9]*' and ${digits(3, 2)} < 60 then ${digits(1, 1)} * 60 + ${digits(3, 2)}
-    else -1 end`;
-}
-
-/** The group of a row: nobody and the intake's placeholder account both wait for a technician. */
-function groupSql(): RawBuilder<number> {
+function groupSql(db: DB): RawBuilder<number> {
   const id = sql.ref('interventions.technicien_id');
-  return sql<number>`case when ${id} > 0 and (t.username is null or t.username <> ${sql.lit(PLACEHOLDER_USERNAME)}) then ${id} else 0 end`;
+  const placeholder = db.selectFrom(shownUsers(db).as('p')).select('p.id').where('p.username', '=', PLACEHOLDER_USERNAME);
+  return sql<number>`case when ${id} > 0 and ${id} not in (${placeholder}) then ${id} else 0 end`;
 }
 
 interface PeriodGroup {
   tech_id: number;
   tech_name: string;
-  /** The JSON of its interventions in slot order, each piece one or more objects to join with commas. */
-  json: Uint8Array[];
+  /** The group as one JSON object (`PlanningTechGroup`), in pieces to join. */
+  parts: Uint8Array[];
 }
 
+/** The name of the group without technician. */
+const UNASSIGNED = 'Non affecté';
 const groupName = (techId: number, tech: { full_name: string | null; username: string | null } | undefined) =>
-  techId ? tech?.full_name || tech?.username || '' : 'Non affecté';
+  techId ? tech?.full_name || tech?.username || '' : UNASSIGNED;
 
 /**
- * SQLite: one row per group, its objects joined in slot order by the database. Thousands of rows
- * handed one by one to JavaScript, then sorted there, were a third of the week's time. The rows are
- * sorted once, by group then slot, in a subquery: SQLite keeps the order of a subquery under an
+ * SQLite: one row for the whole period, its groups' objects written by the database one after
+ * the other in technician id order, beside the list of their ids, names and lengths. Thousands of
+ * rows handed one by one to JavaScript, then sorted there, were a third of the week's time, and
+ * a row per group was still copied group by group from the reading thread. The rows are sorted
+ * once, by group then slot, in a subquery: SQLite keeps the order of a subquery under an
  * aggregate, groups them as they come and joins each group's objects in that order, where the
- * grouping and an ordered aggregate sorted them twice.
+ * grouping and an ordered aggregate sorted them twice. Each group's technician is joined once,
+ * after the grouping.
  */
 export function sqliteGroupsQuery(db: DB, q: PlanningQuery, user: SessionUser) {
   const slots = fromPeriod(db, q, user)
-    .leftJoin(shownUsers(db).as('t'), (j) => j.onRef('t.id', '=', 'interventions.technicien_id'))
-    .select([groupSql().as('tech_id'), 't.full_name as full_name', 't.username as username', objectJson(db).as('json')])
+    .select([groupSql(db).as('tech_id'), planningObjectJson(db).as('json')])
     .orderBy('tech_id')
     .orderBy('interventions.date_inter')
-    .orderBy(startMinutes())
+    .orderBy(sqliteStartMinutes(db))
     .orderBy('interventions.id')
     .as('s');
-  return db
+  const grouped = db
     .selectFrom(slots)
+    .select(['s.tech_id', sql<string>`group_concat(${sql.ref('s.json')}, ',')`.as('json')])
+    .groupBy('s.tech_id')
+    .as('g');
+  const name = sql<string>`case when g.tech_id = 0 then ${sql.lit(UNASSIGNED)} else coalesce(nullif(t.full_name, ''), nullif(t.username, ''), '') end`;
+  const named = db
+    .selectFrom(grouped)
+    .leftJoin(shownUsers(db).as('t'), (j) => j.onRef('t.id', '=', 'g.tech_id'))
     .select([
-      's.tech_id',
-      sql<string | null>`max(s.full_name)`.as('full_name'),
-      sql<string | null>`max(s.username)`.as('username'),
-      asBytes(db, sql`group_concat(${sql.ref('s.json')}, ',')`).as('json'),
+      'g.tech_id',
+      name.as('tech_name'),
+      sql<string>`'{"tech_id":' || g.tech_id || ',"tech_name":' || json_quote(${name}) || ',"interventions":[' || g.json || ']}'`.as('json'),
     ])
-    .groupBy('s.tech_id');
+    .as('n');
+  return db
+    .selectFrom(named)
+    .select([
+      sql<string>`json_group_array(json_array(n.tech_id, n.tech_name, octet_length(n.json)))`.as('groups'),
+      asBytes(db, sql`coalesce(group_concat(n.json, ''), '')`).as('json'),
+    ]);
 }
 
+/** The groups of the one row: each a view of its bytes, none copied. */
 async function groupsWrittenByDatabase(db: DB, q: PlanningQuery, user: SessionUser): Promise<PeriodGroup[]> {
-  const rows = await sqliteGroupsQuery(db, q, user).execute();
-  return rows.map((r) => ({ tech_id: int(r.tech_id), tech_name: groupName(int(r.tech_id), r), json: [r.json] }));
+  const row = await sqliteGroupsQuery(db, q, user).executeTakeFirstOrThrow();
+  const json = Buffer.from(row.json.buffer, row.json.byteOffset, row.json.byteLength);
+  let at = 0;
+  return (JSON.parse(row.groups) as [number, string, number][]).map(([techId, techName, length]) => {
+    const parts = [json.subarray(at, at + length)];
+    at += length;
+    return { tech_id: int(techId), tech_name: techName, parts };
+  });
 }
 
 /**
@@ -199,7 +164,7 @@ async function groupsOfRows(db: DB, q: PlanningQuery, user: SessionUser): Promis
       'interventions.technicien_id',
       'interventions.date_inter',
       'interventions.heure_debut',
-      asBytes(db, objectJson(db)).as('json'),
+      asBytes(db, planningObjectJson(db)).as('json'),
     ])
     .execute();
   const technicians = await techniciansOf(db, rows);
@@ -213,7 +178,15 @@ async function groupsOfRows(db: DB, q: PlanningQuery, user: SessionUser): Promis
     }
     g.rows.push(r);
   }
-  return [...groups.values()].map((g) => ({ tech_id: g.tech_id, tech_name: g.tech_name, json: sortBySlot(g.rows).map((r) => r.json) }));
+  return [...groups.values()].map((g) => {
+    const parts: Uint8Array[] = [Buffer.from(`{"tech_id":${g.tech_id},"tech_name":${JSON.stringify(g.tech_name)},"interventions":[`)];
+    sortBySlot(g.rows).forEach((r, k) => {
+      if (k) parts.push(COMMA);
+      parts.push(r.json);
+    });
+    parts.push(CLOSE_GROUP);
+    return { tech_id: g.tech_id, tech_name: g.tech_name, parts };
+  });
 }
 
 interface PeriodRow {
@@ -261,52 +234,55 @@ function sortBySlot(list: PeriodRow[]): PeriodRow[] {
 
 /** Technicians by name then id, the group without technician last; each group's interventions in slot order. */
 async function periodGroups(db: DB, q: PlanningQuery, user: SessionUser): Promise<PeriodGroup[]> {
-  const list = await (isMysql(db) ? groupsOfRows : groupsWrittenByDatabase)(db, q, user);
-  return list.sort((a, b) => {
-    if (!a.tech_id || !b.tech_id) return (a.tech_id ? 0 : 1) - (b.tech_id ? 0 : 1);
-    return collator.compare(a.tech_name, b.tech_name) || a.tech_id - b.tech_id;
-  });
+  return byName(await (isMysql(db) ? groupsOfRows : groupsWrittenByDatabase)(db, q, user));
+}
+
+/**
+ * The order of the groups by their names, kept for the last few sets of names: a week's
+ * technicians seldom change between two readings, and comparing their names in French was a
+ * tenth of the week's time.
+ */
+const orders = new Map<string, number[]>();
+const KEPT_ORDERS = 16;
+
+function byName(groups: PeriodGroup[]): PeriodGroup[] {
+  const key = groups.map((g) => `${g.tech_id}\u0001${g.tech_name}`).join('\u0002');
+  let order = orders.get(key);
+  if (!order) {
+    order = groups
+      .map((_, k) => k)
+      .sort((x, y) => {
+        const [a, b] = [groups[x] as PeriodGroup, groups[y] as PeriodGroup];
+        if (!a.tech_id || !b.tech_id) return (a.tech_id ? 0 : 1) - (b.tech_id ? 0 : 1);
+        return collator.compare(a.tech_name, b.tech_name) || a.tech_id - b.tech_id;
+      });
+    if (orders.size >= KEPT_ORDERS) orders.delete(orders.keys().next().value as string);
+    orders.set(key, order);
+  }
+  return order.map((k) => groups[k] as PeriodGroup);
 }
 
 const COMMA = Buffer.from(',');
-
-/** A group's interventions as one JSON array's pieces. */
-function arrayParts(g: PeriodGroup): Uint8Array[] {
-  const parts: Uint8Array[] = [OPEN_BRACKET];
-  g.json.forEach((piece, k) => {
-    if (k) parts.push(COMMA);
-    parts.push(piece);
-  });
-  parts.push(CLOSE_BRACKET);
-  return parts;
-}
+const CLOSE_GROUP = Buffer.from(']}');
 const OPEN_BRACKET = Buffer.from('[');
 const CLOSE_BRACKET = Buffer.from(']');
 
 /** The week's groups as values (the month view flattens them). */
 export async function planningGroups(db: DB, q: PlanningQuery, user: SessionUser): Promise<PlanningTechGroup[]> {
-  return (await periodGroups(db, q, user)).map((g) => ({
-    tech_id: g.tech_id,
-    tech_name: g.tech_name,
-    interventions: JSON.parse(Buffer.concat(arrayParts(g)).toString('utf8')) as PlanningIntervention[],
-  }));
+  return (await periodGroups(db, q, user)).map((g) => JSON.parse(Buffer.concat(g.parts).toString('utf8')) as PlanningTechGroup);
 }
 
-/** The week's groups as the JSON the action sends: `planningGroups`' answer, its interventions written by the database. */
+/** The week's groups as the JSON the action sends: `planningGroups`' answer, written by the database. */
 export async function planningGroupsJson(db: DB, q: PlanningQuery, user: SessionUser): Promise<JsonText> {
   const groups = await periodGroups(db, q, user);
   const parts: Uint8Array[] = [OPEN_BRACKET];
   groups.forEach((g, k) => {
-    parts.push(
-      Buffer.from(`${k ? ',' : ''}{"tech_id":${g.tech_id},"tech_name":${JSON.stringify(g.tech_name)},"interventions":`),
-      ...arrayParts(g),
-      CLOSE_BRACE,
-    );
+    if (k) parts.push(COMMA);
+    parts.push(...g.parts);
   });
   parts.push(CLOSE_BRACKET);
   return jsonText(parts);
 }
-const CLOSE_BRACE = Buffer.from('}');
 
 /** How many of the filtered interventions are in conflict, over the period and day by day. */
 export async function planningConflictSummary(db: DB, q: PlanningQuery, user: SessionUser): Promise<PlanningConflictSummary> {

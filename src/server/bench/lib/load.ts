@@ -273,10 +273,11 @@ export async function cpuPerAction(
   connections: number,
   seconds: number,
   onTick?: (name: string, elapsed: number) => void,
+  actions: readonly Action[] = MIX,
 ): Promise<{ alone: Map<string, { cpuMs: number; rate: number; ok: number }>; runs: Recorded[] }> {
   const alone = new Map<string, { cpuMs: number; rate: number; ok: number }>();
   const runs: Recorded[] = [];
-  for (const action of MIX) {
+  for (const action of actions) {
     const r = await runMix(server, people, connections, seconds, (t) => onTick?.(action.name, t), [action]);
     runs.push(r);
     const a = r.byAction.get(action.name);
