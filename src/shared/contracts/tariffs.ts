@@ -66,7 +66,13 @@ export const tarifsParType = contract<TarifsParType>()({
 });
 
 /** One ordering party's rows, for the tariff tab of its sheet. */
-export const donneurTarifs = contract<Tarif[]>()({ name: 'donneur_tarifs', method: 'GET', leastRole: 'responsable', view: 'donneurs', input: z.object({ id: zId }) });
+export const donneurTarifs = contract<Tarif[]>()({
+  name: 'donneur_tarifs',
+  method: 'GET',
+  leastRole: 'responsable',
+  view: 'donneurs',
+  input: z.object({ id: zId }),
+});
 
 /** Creates or updates one party's standard rows from a CSV file (multipart field `csv`). */
 export const tarifImport = contract<TarifImportResult>()({
