@@ -34,7 +34,7 @@ test('the issuer set from the configuration hub is named, with its legal mention
   await settings.getByLabel('TVA non applicable (art. 293 B du CGI)').check();
   await expectAccessible(page, 'paramètres de la société');
   await settings.getByRole('button', { name: '✓ Enregistrer' }).click();
-  await expect(page.locator('.fv3-toast', { hasText: 'Paramètres enregistrés' })).toBeVisible();
+  await expect(page.locator('.sf-toast', { hasText: 'Paramètres enregistrés' })).toBeVisible();
 
   await openCommercial(page, 'Factures');
   await page.getByRole('button', { name: '+ Nouveau' }).click();

@@ -114,11 +114,11 @@ for (const [typed, stored] of TYPED) {
     await page.locator('main.sf-content').getByRole('button', { name: 'Nouvelle facture' }).first().click();
     const editor = dialog(page, 'Nouvelle facture');
     await editor.getByLabel('Client *').selectOption({ label: company });
-    await editor.getByLabel('Description ligne 1').fill('Pose');
-    await expect(editor.getByLabel('Prix HT ligne 1')).toHaveAttribute('inputmode', 'decimal');
-    await editor.getByLabel('Prix HT ligne 1').fill(typed);
-    await editor.getByLabel('TVA ligne 1').fill('5,5');
-    await editor.getByRole('button', { name: 'Enregistrer & marquer envoyée' }).click();
+    await editor.getByLabel('Description, ligne 1').fill('Pose');
+    await expect(editor.getByLabel('Prix unitaire HT, ligne 1')).toHaveAttribute('inputmode', 'decimal');
+    await editor.getByLabel('Prix unitaire HT, ligne 1').fill(typed);
+    await editor.getByLabel('Taux de TVA, ligne 1').fill('5,5');
+    await editor.getByRole('button', { name: '➤ Enregistrer & envoyer' }).click();
     await expect(editor).toHaveCount(0);
     const rows = (await invoicing(server, manager, 'list_invoices')) as { id: number; client_name: string; invoice_number: string }[];
     const row = rows.find((r) => r.client_name === company)!;
@@ -126,7 +126,7 @@ for (const [typed, stored] of TYPED) {
     expect([Number(inv.items[0].unit_price), Number(inv.items[0].vat_rate)]).toEqual([stored, 5.5]);
 
     await page.locator('main.sf-content tr', { hasText: row.invoice_number }).click();
-    await page.getByRole('button', { name: 'Enregistrer paiement' }).click();
+    await page.getByRole('button', { name: '💰 Encaisser' }).click();
     const pay = dialog(page, 'Enregistrer un paiement');
     await pay.getByLabel('Montant *').fill(typed);
     await pay.getByRole('button', { name: 'Enregistrer' }).click();

@@ -57,8 +57,8 @@ for (const locale of ['fr-FR', 'en-US']) {
       await editor.getByRole('textbox', { name: 'Quantité, ligne 1' }).fill('1');
       await editor.getByRole('textbox', { name: 'Prix unitaire HT, ligne 1' }).fill('500');
       await editor.getByRole('button', { name: '➤ Enregistrer & envoyer' }).click();
-      await expect(page.locator('.fv3-toast').last()).toHaveText(`Devis enregistré comme envoyé — ${WAITING}`);
-      await expect(page.locator('.fv3-toast', { hasText: 'Devis envoyé' })).toHaveCount(0);
+      await expect(page.locator('.sf-toast').last()).toHaveText(`Devis enregistré comme envoyé — ${WAITING}`);
+      await expect(page.locator('.sf-toast', { hasText: 'Devis envoyé' })).toHaveCount(0);
 
       // The statement: « BAF enregistré », the net in French, and the mail waiting.
       await sidebarView(page, 'bdc-tech');

@@ -153,7 +153,7 @@ test('error messages name fields by their French label, never by their code', as
   await page.locator('#view-facturation').getByRole('tab', { name: '⚙ Paramètres' }).click();
   await page.locator('#factu-v3-main').getByLabel('BIC').fill('X'.repeat(30));
   await page.locator('#factu-v3-main').getByRole('button', { name: '✓ Enregistrer' }).click();
-  await expect(page.locator('.fv3-toast').last()).toHaveText('Texte trop long : BIC (20 caractères au plus)');
+  await expect(page.locator('.sf-toast').last()).toHaveText('Texte trop long : BIC (20 caractères au plus)');
 
   // An action's input refused by its contract: the field's label, not « intervention_id ».
   const message = await page.evaluate(async () => {

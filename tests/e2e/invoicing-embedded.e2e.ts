@@ -60,14 +60,14 @@ testWithOwnServer(
       lines.map((l) => ({ quantity: Number(l.q), unit_price: Number(l.p), vat_rate: Number(l.v), discount_pct: Number(l.r) })),
       0,
     );
-    const shown = editor.locator('.fv3-totals');
+    const shown = editor.locator('.sf-totals');
     await expect(shown.locator('[data-total="ht"]')).toHaveText(amountText(centsText(expected.subtotal_ht)));
     await expect(shown.locator('[data-total="tva"]')).toHaveText(amountText(centsText(expected.total_vat)));
     await expect(shown.locator('[data-total="ttc"]')).toHaveText(amountText(centsText(expected.total_ttc)));
     const shownTexts = await shown.locator('[data-total]').allTextContents();
     await expectAccessible(page, 'facturation, nouvelle facture');
     await editor.getByRole('button', { name: '➤ Enregistrer & envoyer' }).click();
-    await expect(page.locator('.fv3-toast', { hasText: 'Facture envoyée' }).first()).toBeVisible();
+    await expect(page.locator('.sf-toast', { hasText: 'Facture envoyée' }).first()).toBeVisible();
 
     const [stored] = await invoicing(server, manager, 'list_invoices');
     expect(stored).toMatchObject({ client_name: 'Boulangerie Martin', status: 'sent', is_deposit: 0, deposit_percent: null });
@@ -83,7 +83,7 @@ testWithOwnServer(
     await expect(row).toContainText(amountText(stored.total_ttc));
     await row.click();
     await expect(page.getByRole('heading', { name: `Facture ${stored.invoice_number}` })).toBeVisible();
-    await expect(page.locator('#factu-v3-main .fv3-totals')).toContainText(amountText(stored.total_ttc));
+    await expect(page.locator('#factu-v3-main .sf-totals')).toContainText(amountText(stored.total_ttc));
     await expectAccessible(page, 'facturation, détail de facture');
 
     // Print: the tab opened by the click itself is then sent to the print page.
@@ -105,11 +105,11 @@ testWithOwnServer(
     await payment.getByLabel('Référence').fill('CHQ 4521');
     await payment.getByRole('button', { name: '✓ Enregistrer' }).click();
     await expect(page.locator('#factu-v3-main')).toContainText('Paiements (1)');
-    await expect(page.locator('#factu-v3-main .fv3-detail-head')).toContainText('Partiel');
+    await expect(page.locator('#factu-v3-main .sf-detail-head')).toContainText('Partiel');
     await page.getByRole('button', { name: '💰 Encaisser' }).click();
     await modal(page, 'Enregistrer un paiement').getByRole('button', { name: '✓ Enregistrer' }).click();
     await expect(page.locator('#factu-v3-main')).toContainText('Paiements (2)');
-    await expect(page.locator('#factu-v3-main .fv3-detail-head')).toContainText('Payée');
+    await expect(page.locator('#factu-v3-main .sf-detail-head')).toContainText('Payée');
     await expect(page.getByRole('button', { name: '💰 Encaisser' })).toHaveCount(0);
 
     // Edited and saved as a draft: the payments and the paid status stay.
@@ -117,9 +117,9 @@ testWithOwnServer(
     const again = modal(page, 'Modifier la facture');
     await again.getByRole('textbox', { name: 'Description, ligne 1' }).fill('Heures de pose (revu)');
     await again.getByRole('button', { name: 'Enregistrer brouillon' }).click();
-    await expect(page.locator('.fv3-toast', { hasText: 'Enregistré' }).first()).toBeVisible();
+    await expect(page.locator('.sf-toast', { hasText: 'Enregistré' }).first()).toBeVisible();
     await expect(page.locator('#factu-v3-main')).toContainText('Heures de pose (revu)');
-    await expect(page.locator('#factu-v3-main .fv3-detail-head')).toContainText('Payée');
+    await expect(page.locator('#factu-v3-main .sf-detail-head')).toContainText('Payée');
     await expect(page.locator('#factu-v3-main')).toContainText('Paiements (2)');
     const after = await invoicing(server, manager, 'get_invoice', undefined, { id: String(stored.id) });
     expect(after).toMatchObject({ status: 'paid', amount_paid: stored.total_ttc, balance_due: '0.00' });
@@ -139,17 +139,17 @@ test('a quote double-clicked into an invoice, confirmation double-clicked too, m
   await openInvoicing(page, server, manager);
   await tab(page, '📝 Devis').click();
   const row = page.locator('#factu-v3-main tr', { hasText: quote.quote_number });
-  await row.getByRole('button', { name: '→ Facture' }).dblclick();
+  await row.getByRole('button', { name: `Convertir ${quote.quote_number} en facture` }).dblclick();
   const ask = modal(page, 'Convertir le devis en facture ?');
   await expect(ask).toBeVisible();
   await expectAccessible(page, 'facturation, conversion d’un devis');
   await ask.getByRole('button', { name: 'Confirmer' }).dblclick();
-  await expect(page.locator('.fv3-toast', { hasText: 'Converti → F' }).first()).toBeVisible();
+  await expect(page.locator('.sf-toast', { hasText: 'Converti → F' }).first()).toBeVisible();
   await expect(page.locator('#factu-v3-main tr', { hasText: quote.quote_number })).toContainText('Converti');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   const made = (await invoicing(server, manager, 'list_invoices')).filter((i: { client_name: string }) => i.client_name === name);
   expect(made).toHaveLength(1);
-  await expect(page.locator('.fv3-toast', { hasText: 'Devis déjà converti' })).toHaveCount(0);
+  await expect(page.locator('.sf-toast', { hasText: 'Devis déjà converti' })).toHaveCount(0);
 });
 
 test('a deposit invoice: its share, its prefilled line and its FA number', async ({ page, server }) => {
@@ -169,7 +169,7 @@ test('a deposit invoice: its share, its prefilled line and its FA number', async
   await share.fill('12.5');
   await editor.getByRole('textbox', { name: 'Description, ligne 1' }).fill('Ligne tapée avant');
   await editor.getByRole('button', { name: 'Pré-remplir une ligne d’acompte' }).click();
-  await expect(page.locator('.fv3-toast', { hasText: 'Ligne acompte créée — saisis le montant HT' }).first()).toBeVisible();
+  await expect(page.locator('.sf-toast', { hasText: 'Ligne acompte créée — saisis le montant HT' }).first()).toBeVisible();
   await expect(editor.getByRole('textbox', { name: 'Description, ligne 1' })).toHaveValue('Acompte de 12.5% sur Chantier A');
   await expect(editor.getByRole('textbox', { name: 'Description, ligne 2' })).toHaveCount(0);
   await editor.getByRole('textbox', { name: 'Prix unitaire HT, ligne 1' }).fill('1000');

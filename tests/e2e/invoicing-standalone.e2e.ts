@@ -41,10 +41,10 @@ testWithOwnServer('a customer and an article are created from their lists, and s
   await content(page).getByRole('button', { name: 'Nouveau client' }).first().click();
   const editor = dialog(page, 'Nouveau client');
   await expect(editor.getByLabel('Pays')).toHaveValue('France');
-  await expect(editor.getByLabel('Délai paiement (jours)')).toHaveValue('30');
+  await expect(editor.getByLabel('Délai paiement (j)')).toHaveValue('30');
   await expectAccessible(page, 'facturation autonome, nouveau client');
   await editor.getByRole('button', { name: 'Enregistrer' }).click();
-  await expect(toastWith(page, 'Nom de société requis')).toBeVisible();
+  await expect(toastWith(page, 'Nom requis')).toBeVisible();
   await editor.getByLabel('Société *').fill('Garage Lefèvre');
   await editor.getByLabel('Contact').fill('Paul Lefèvre');
   await editor.getByLabel('Email').fill('paul@garage-lefevre.fr');
@@ -56,9 +56,9 @@ testWithOwnServer('a customer and an article are created from their lists, and s
   const stored = await invoicing(server, manager, 'list_clients');
   expect(stored).toMatchObject([{ company_name: 'Garage Lefèvre', contact_name: 'Paul Lefèvre', country: 'France', payment_terms: 30 }]);
 
-  await page.getByRole('searchbox', { name: 'Rechercher un client…' }).fill('zzz');
+  await page.getByRole('searchbox', { name: 'Rechercher un client' }).fill('zzz');
   await expect(content(page)).toContainText('Aucun client');
-  await page.getByRole('searchbox', { name: 'Rechercher un client…' }).fill('lef');
+  await page.getByRole('searchbox', { name: 'Rechercher un client' }).fill('lef');
   await expect(content(page)).toContainText('Garage Lefèvre');
 
   await nav(page, 'Articles').click();
@@ -68,7 +68,7 @@ testWithOwnServer('a customer and an article are created from their lists, and s
   const article = dialog(page, 'Nouvel article');
   await article.getByLabel('Désignation *').fill('Vidange moteur');
   await article.getByLabel('Prix HT').fill('89.90');
-  await article.getByLabel('TVA (%)').fill('5.5');
+  await article.getByLabel('TVA %').fill('5.5');
   await article.getByLabel('Type').selectOption('product');
   await expectAccessible(page, 'facturation autonome, nouvel article');
   await article.getByRole('button', { name: 'Enregistrer' }).click();
@@ -96,14 +96,14 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
   await content(page).getByRole('button', { name: 'Nouvelle facture' }).first().click();
   const editor = dialog(page, 'Nouvelle facture');
   await editor.getByLabel('Client *').selectOption({ label: 'Boucherie Perrin' });
-  await editor.getByLabel('Article ligne 1').selectOption({ label: `Pose de caméra (${amountText(100)})` });
-  await expect(editor.getByLabel('Description ligne 1')).toHaveValue('Pose de caméra');
-  await editor.getByLabel('Quantité ligne 1').fill('2');
-  await editor.getByLabel('Remise ligne 1').fill('10');
+  await editor.getByLabel('Article, ligne 1').selectOption({ label: `Pose de caméra (${amountText(100)})` });
+  await expect(editor.getByLabel('Description, ligne 1')).toHaveValue('Pose de caméra');
+  await editor.getByLabel('Quantité, ligne 1').fill('2');
+  await editor.getByLabel('Remise, ligne 1').fill('10');
   await editor.getByRole('button', { name: 'Ajouter une ligne' }).click();
-  await editor.getByLabel('Description ligne 2').fill('Déplacement');
-  await editor.getByLabel('Prix HT ligne 2').fill('50');
-  await editor.getByLabel('TVA ligne 2').fill('5.5');
+  await editor.getByLabel('Description, ligne 2').fill('Déplacement');
+  await editor.getByLabel('Prix unitaire HT, ligne 2').fill('50');
+  await editor.getByLabel('Taux de TVA, ligne 2').fill('5.5');
   const expected = computeTotals(
     [
       { quantity: 2, unit_price: 100, vat_rate: 20, discount_pct: 10 },
@@ -116,7 +116,7 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
   await expect(editor.locator('[data-total="ttc"]')).toHaveText(amountText(centsText(expected.total_ttc)));
   await expect(editor.locator('[data-total="ttc"]')).toHaveText(amountText('268.75'));
   await expectAccessible(page, 'facturation autonome, nouvelle facture');
-  await editor.getByRole('button', { name: 'Enregistrer & marquer envoyée' }).dblclick();
+  await editor.getByRole('button', { name: '➤ Enregistrer & envoyer' }).dblclick();
   await expect(toastWith(page, 'Facture envoyée')).toBeVisible();
   await expect(editor).toHaveCount(0);
 
@@ -125,7 +125,7 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ status: 'sent', total_ttc: centsText(expected.total_ttc), subtotal_ht: centsText(expected.subtotal_ht) });
   const number = stored[0].invoice_number as string;
-  await expect(content(page)).toContainText(`1 facture • ${amountText('268.75')} facturé • ${amountText('268.75')} en attente`);
+  await expect(content(page)).toContainText(`1 facture · ${amountText('268.75')} facturé · ${amountText('268.75')} en attente`);
 
   await content(page).locator('tr', { hasText: number }).click();
   await expect(page.getByRole('heading', { name: `Facture ${number}` })).toBeVisible();
@@ -133,7 +133,7 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
   await expect(content(page)).toContainText('Aucun paiement enregistré');
   await expectAccessible(page, 'facturation autonome, détail de facture');
 
-  await page.getByRole('button', { name: 'Enregistrer paiement' }).click();
+  await page.getByRole('button', { name: '💰 Encaisser' }).click();
   const pay = dialog(page, 'Enregistrer un paiement');
   await expect(pay.getByLabel('Montant *')).toHaveValue('268,75');
   await pay.getByLabel('Montant *').fill('0');
@@ -152,11 +152,11 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
   await expect(content(page)).toContainText('Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.');
   await expect(page.getByRole('button', { name: 'Annuler la facture' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Enregistrer paiement' }).click();
+  await page.getByRole('button', { name: '💰 Encaisser' }).click();
   await dialog(page, 'Enregistrer un paiement').getByRole('button', { name: 'Enregistrer' }).click();
   await expect(content(page)).toContainText('Paiements (2)');
   await expect(page.locator('.sf-detail-head')).toContainText('Payée');
-  await expect(page.getByRole('button', { name: 'Enregistrer paiement' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '💰 Encaisser' })).toHaveCount(0);
   expect((await invoicing(server, manager, 'list_payments')).map((p: { amount: string; method: string }) => [p.amount, p.method]).sort()).toEqual([
     ['200.00', 'virement'],
     ['68.75', 'cb'],
@@ -170,7 +170,7 @@ testWithOwnServer('an invoice is created with live totals, paid from its detail,
   await invoicing(server, manager, 'change_invoice_status', { id: Number(invoiceId), status: 'paid' });
 
   await nav(page, 'Paiements').click();
-  await expect(content(page)).toContainText(`2 paiements • Total ${amountText('268.75')}`);
+  await expect(content(page)).toContainText(`2 paiements · Total ${amountText('268.75')}`);
   await expect(content(page).locator('tr', { hasText: amountText('68.75') })).toContainText('cb');
   await expectAccessible(page, 'facturation autonome, paiements');
 
@@ -195,6 +195,10 @@ testWithOwnServer('a quote is converted into an invoice once, and shows as conve
   await expect(row).toContainText('Refusée');
   await expectAccessible(page, 'facturation autonome, devis');
   await row.getByRole('button', { name: `Convertir ${quote.quote_number} en facture` }).dblclick();
+  // Asked first: one confirmation, double-clicked too, makes one invoice.
+  const ask = dialog(page, 'Convertir le devis en facture ?');
+  await expect(ask).toContainText(`Le devis ${quote.quote_number} deviendra une facture brouillon.`);
+  await ask.getByRole('button', { name: 'Confirmer' }).dblclick();
   await expect(toastWith(page, 'Devis converti → facture ')).toBeVisible();
   await expect(row).toContainText('Converti');
   await expect(row.getByRole('button')).toHaveCount(0);
@@ -215,16 +219,17 @@ testWithOwnServer('the company settings saved here are what the embedded module 
   await page.getByLabel('IBAN').fill('FR76 3000 6000 0112 3456 7890 189');
   await page.getByLabel('Préfixe facture').fill('FAC');
   await page.getByRole('button', { name: 'Enregistrer' }).click();
-  await expect(toastWith(page, 'Paramètres sauvegardés')).toBeVisible();
+  await expect(toastWith(page, 'Paramètres enregistrés')).toBeVisible();
   expect(await invoicing(server, manager, 'get_settings')).toMatchObject({ company_name: 'Vantoric Services', invoice_prefix: 'FAC' });
 
-  // The demonstration data: cancelled sends nothing, accepted loads it once.
-  page.once('dialog', (d) => d.dismiss());
-  await page.getByRole('button', { name: '⚡ Charger jeu de démonstration' }).click();
+  // The demonstration data: cancelled sends nothing, confirmed loads it once.
+  await page.getByRole('button', { name: '⚡ Charger démo' }).click();
+  await dialog(page, 'Charger des données de démo ?').getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog(page, 'Charger des données de démo ?')).toHaveCount(0);
   await expect.poll(async () => (await invoicing(server, manager, 'list_clients')).length).toBe(0);
-  page.once('dialog', (d) => d.accept());
-  await page.getByRole('button', { name: '⚡ Charger jeu de démonstration' }).click();
-  await expect(toastWith(page, 'Démo chargée')).toBeVisible();
+  await page.getByRole('button', { name: '⚡ Charger démo' }).click();
+  await dialog(page, 'Charger des données de démo ?').getByRole('button', { name: 'Confirmer' }).click();
+  await expect(toastWith(page, 'Données démo créées')).toBeVisible();
   expect((await invoicing(server, manager, 'list_clients')).length).toBeGreaterThan(0);
 
   // The desktop page's invoicing view reads the same settings.

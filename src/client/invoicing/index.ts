@@ -8,6 +8,7 @@ import { registerConfigTab } from '../admin/config-tabs';
 import { registerCalls } from '../core/page-calls';
 import { callHook } from '../core/page-hooks';
 import { ensureView, registerMoreActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import './screens/screens.css';
 import './invoicing.css';
 
 const views = {

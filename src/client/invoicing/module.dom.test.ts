@@ -47,8 +47,8 @@ async function mounted(routes: Record<string, (c: Call) => Answer> = {}) {
 const main = () => document.getElementById('factu-v3-main')!;
 const tab = (code: string) => document.querySelector<HTMLElement>(`#view-facturation [data-tab="${code}"]`)!;
 const button = (text: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text)!;
-const dialog = () => document.querySelector<HTMLElement>('.fv3-overlay [role="dialog"]');
-const toastTexts = () => [...document.querySelectorAll('.fv3-toast')].map((t) => t.textContent);
+const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
+const toastTexts = () => [...document.querySelectorAll('.sf-toast')].map((t) => t.textContent);
 
 beforeEach(() => {
   localStorage.clear();
@@ -133,7 +133,8 @@ describe('mounting', () => {
     setTransport(() => Promise.reject(new TypeError('Failed to fetch')));
     tab('payments').click();
     await flush();
-    expect(main().textContent).toBe('Réseau indisponible : la facturation a besoin d’une connexion au serveur.');
+    expect(main().querySelector('[role="alert"]')!.textContent).toBe('Réseau indisponible : la facturation a besoin d’une connexion au serveur.');
+    expect(main().querySelector('table')).toBeNull();
   });
 
   it('drops an answer that comes after the user moved to another section', async () => {
@@ -172,7 +173,7 @@ describe('dashboard', () => {
     expect(text).toContain('Beta2 factures');
     expect(text).toContain('⚠ Factures en retard (1)');
     expect(text).toContain('1 j');
-    main().querySelector<HTMLElement>('.fv3-card-danger tbody tr')!.click();
+    main().querySelector<HTMLElement>('.sf-late-card tbody tr')!.click();
     await flush();
     expect(of('get_invoice')[0]!.query).toEqual({ id: '9' });
     expect(main().textContent).toContain('Facture F2026-0009');
@@ -182,7 +183,7 @@ describe('dashboard', () => {
     await mounted();
     expect(main().textContent).toContain('Aucune donnée');
     expect(document.getElementById('factu-v3-chart')!.textContent).toBe('');
-    expect(main().querySelector('.fv3-card-danger')).toBeNull();
+    expect(main().querySelector('.sf-late-card')).toBeNull();
   });
 });
 
@@ -194,7 +195,7 @@ describe('invoice detail', () => {
       get_invoice: () => ({ data: { id: 9, invoice_number: 'F2026-0009', status: 'partial', items: [], payments, balance_due: '80' } }),
       change_invoice_status: () => ({ data: { updated: true } }),
     });
-    main().querySelector<HTMLElement>('.fv3-card-danger tbody tr')!.click();
+    main().querySelector<HTMLElement>('.sf-late-card tbody tr')!.click();
     await flush();
   }
 
@@ -205,7 +206,7 @@ describe('invoice detail', () => {
     await detail(payments);
     expect(!!main().querySelector('[aria-label="Supprimer la facture"]')).toBe(deletable);
     expect(!!button('⊘ Annuler la facture')).toBe(!deletable);
-    expect(main().querySelector('.fv3-kept')?.textContent ?? '').toBe(
+    expect(main().querySelector('.sf-kept')?.textContent ?? '').toBe(
       deletable ? '' : 'Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.',
     );
   });
@@ -330,17 +331,19 @@ describe('invoice editor', () => {
     typeInto(field('Quantité, ligne 1'), '2');
     typeInto(field('Prix unitaire HT, ligne 1'), '100');
     typeInto(field('Remise, ligne 1'), '10');
+    await flush();
     const totals = [...d.querySelectorAll('[data-total]')].map((x) => x.textContent);
     expect(totals).toEqual(['180,00 €', '36,00 €', '216,00 €']);
-    // Typing kept the field in place: the table was not drawn again.
+    // Typing kept the field in place: the fields typed into are the same elements, holding what was typed.
     expect(field('Remise, ligne 1').value).toBe('10');
+    expect(field('Quantité, ligne 1').value).toBe('2');
     expect(d.querySelector('[aria-label="Supprimer la ligne 1"]')).toBeNull();
     button('Enregistrer brouillon', d).click();
     await flush();
     const body = of('save_invoice')[0]!.body;
     expect(body).toMatchObject({ client_id: 4, status: 'draft', is_deposit: 0, deposit_percent: null, payment_terms: 30, discount_pct: 0 });
     expect(body.items).toEqual([{ description: '', quantity: 2, unit: 'u', unit_price: 100, vat_rate: 20, discount_pct: 10 }]);
-    expect(toastTexts()).toContain('Enregistré');
+    expect(toastTexts()).toContain('Facture enregistrée');
     expect(dialog()).toBeNull();
   });
 
@@ -401,12 +404,18 @@ describe('invoice editor', () => {
     await flush();
     const d = dialog()!;
     const share = d.querySelector<HTMLInputElement>('[aria-label="% acompte"]')!;
-    expect(share.closest<HTMLElement>('.fv3-deposit-row')!.hidden).toBe(true);
+    expect(share.closest<HTMLElement>('.sf-deposit-row')!.hidden).toBe(true);
     button('💰 Facture d’acompte', d).click();
+    await flush();
+    expect(share.closest<HTMLElement>('.sf-deposit-row')!.hidden).toBe(false);
     expect(share.value).toBe('30');
     typeInto(share, '');
+    await flush();
     button('+ Ajouter une ligne', d).click();
+    await flush();
+    expect(d.querySelectorAll('[aria-label^="Description"]')).toHaveLength(2);
     button('Pré-remplir une ligne d’acompte', d).click();
+    await flush();
     const descs = [...d.querySelectorAll<HTMLInputElement>('[aria-label^="Description"]')].map((x) => x.value);
     expect(descs).toEqual(['Acompte de 30% sur prestation']);
     expect(toastTexts()).toContain('Ligne acompte créée — saisis le montant HT');
@@ -421,10 +430,12 @@ describe('payments and print', () => {
     (await import('./module')).navigate('invoices', { invoiceId: 5 });
     await flush();
     button('💰 Encaisser').click();
+    await flush();
     const d = dialog()!;
     const amount = [...d.querySelectorAll<HTMLInputElement>('input[inputmode="decimal"]')][0]!;
     expect(amount.value).toBe('60,00');
     typeInto(amount, '0');
+    await flush();
     button('✓ Enregistrer', d).click();
     await flush();
     expect(toastTexts()).toEqual(['Montant invalide : « 0 »']);
@@ -466,7 +477,7 @@ describe('payments and print', () => {
     await mounted();
     tab('payments').click();
     await flush();
-    expect(main().textContent).toBe('0 paiement · Total 0,00 €💳Aucun paiementEnregistrez un paiement depuis le détail d’une facture');
+    expect(main().textContent).toBe('Paiements0 paiement · Total 0,00 €Aucun paiementEnregistrez un paiement depuis le détail d’une facture');
   });
 });
 
@@ -484,8 +495,9 @@ describe('quotes', () => {
     const convert = button('→ Facture');
     convert.click();
     convert.click();
+    await flush();
     expect(convert.disabled).toBe(true);
-    expect(document.querySelectorAll('.fv3-overlay')).toHaveLength(1);
+    expect(document.querySelectorAll('.sf-overlay')).toHaveLength(1);
     expect(of('convert_quote')).toHaveLength(0);
     const yes = button('Confirmer', dialog()!);
     yes.click();
@@ -497,7 +509,7 @@ describe('quotes', () => {
     expect(of('get_quote')).toHaveLength(0);
     conversion.resolve({ data: { invoice_id: 3, invoice_number: 'F2026-0003' } });
     await flush();
-    expect(toastTexts()).toContain('Converti → F2026-0003');
+    expect(toastTexts()).toContain('Devis converti → facture F2026-0003');
     expect(of('list_quotes')).toHaveLength(2);
   });
 
@@ -506,6 +518,7 @@ describe('quotes', () => {
     tab('quotes').click();
     await flush();
     button('→ Facture').click();
+    await flush();
     button('Annuler', dialog()!).click();
     await flush();
     expect(button('→ Facture').disabled).toBe(false);
@@ -530,8 +543,10 @@ describe('customers, articles and settings', () => {
     tab('clients').click();
     await flush();
     button('+ Nouveau client').click();
+    await flush();
     const d = dialog()!;
     typeInto(d.querySelector<HTMLInputElement>('input')!, '   ');
+    await flush();
     button('Enregistrer', d).click();
     await flush();
     expect(toastTexts()).toEqual(['Nom requis']);
@@ -556,8 +571,9 @@ describe('customers, articles and settings', () => {
     await mounted({ get_settings: () => ({ data: settings }), save_settings: () => ({ data: settings }) });
     tab('settings').click();
     await flush();
-    const vat = main().querySelector<HTMLInputElement>('input[inputmode="decimal"]')!;
-    expect(vat.value).toBe('');
+    const vat = [...main().querySelectorAll('label')].find((l) => l.querySelector('span')?.textContent === 'TVA défaut %')!.querySelector('input')!;
+    expect(vat.getAttribute('inputmode')).toBe('decimal');
+    expect(vat.value).toBe('0');
     button('✓ Enregistrer').click();
     await flush();
     expect(of('save_settings')[0]!.body).toEqual({ ...settings, default_vat: 0 });

@@ -1,37 +1,21 @@
 /**
- * What the module's screens share: the section shown, the open invoice, and the move to another
- * section, which draws the main area through the renderer the module registers.
+ * What the invoicing screens share on a page: the section shown, the open invoice, the question
+ * asked before unsaved changes are left, and the move to another section, which the page's frame
+ * draws. One per page, whether the frame is the desktop page's tabs or the stand-alone sidebar.
  */
 export type Section = 'dashboard' | 'invoices' | 'quotes' | 'payments' | 'clients' | 'products' | 'settings';
 
-export const SECTIONS: readonly (readonly [Section, string])[] = [
-  ['dashboard', '📊 Tableau de bord'],
-  ['invoices', '🧾 Factures'],
-  ['quotes', '📝 Devis'],
-  ['payments', '💳 Paiements'],
-  ['clients', '👥 Clients'],
-  ['products', '📦 Articles'],
-  ['settings', '⚙ Paramètres'],
-];
-
-export const STATE: { section: Section; invoiceId: number | null } = { section: 'dashboard', invoiceId: null };
+export const STATE: { section: Section; invoiceId: number | null; drawn: number } = { section: 'dashboard', invoiceId: null, drawn: 0 };
 
 export const VIEW_ID = 'view-facturation';
 export const MAIN_ID = 'factu-v3-main';
 
-let drawing = 0;
+const listeners = new Set<() => void>();
 
-/** A mark of the drawing in hand: `current()` turns false once another drawing of the main area began. */
-export function drawMark(): () => boolean {
-  const mine = ++drawing;
-  return () => mine === drawing;
-}
-
-let render: (main: HTMLElement) => void = () => undefined;
-
-/** The module's drawing of the main area, as the state says. */
-export function setSectionRenderer(fn: (main: HTMLElement) => void): void {
-  render = fn;
+/** Runs `fn` after each move; the returned function stops it. */
+export function onNavigate(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
 }
 
 let leaveGuard: (() => string | null) | null = null;
@@ -49,16 +33,20 @@ export function mayLeave(): boolean {
   return true;
 }
 
+/** Shows a section, or an invoice's detail with `invoiceId`; the section shown again is drawn anew, with a fresh request. */
 export function navigate(section: Section, opts: { invoiceId?: number | null } = {}): void {
   if (!mayLeave()) return;
-  leaveGuard = null;
   STATE.section = section;
   STATE.invoiceId = opts.invoiceId ?? null;
-  for (const t of document.querySelectorAll<HTMLElement>(`#${VIEW_ID} [data-tab]`)) {
-    const on = t.dataset.tab === section;
-    t.classList.toggle('active', on);
-    t.setAttribute('aria-selected', String(on));
-  }
-  const main = document.getElementById(MAIN_ID);
-  if (main) render(main);
+  STATE.drawn++;
+  for (const fn of listeners) fn();
+}
+
+/** A page that starts: the dashboard, no invoice open, nothing to ask. */
+export function startOver(): void {
+  leaveGuard = null;
+  STATE.section = 'dashboard';
+  STATE.invoiceId = null;
+  STATE.drawn++;
+  for (const fn of listeners) fn();
 }

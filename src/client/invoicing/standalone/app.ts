@@ -1,17 +1,9 @@
-/** The stand-alone page's frame: sidebar, header, narrow-screen side menu and the section shown. */
+/** The stand-alone page's frame: sidebar, header and narrow-screen side menu around the invoicing screens. */
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
-import { ClientsView } from './clients';
-import { Dashboard } from './dashboard';
-import { InvoiceDetail } from './invoice-detail';
-import { InvoicesView } from './invoice-list';
-import { PaymentsView } from './payments';
-import { ProductsView } from './products';
-import { QuotesView } from './quotes';
-import { SettingsView } from './settings';
-import { html, Icon, ToastHost } from './ui';
-
-export type SectionId = 'dashboard' | 'invoices' | 'quotes' | 'payments' | 'clients' | 'products' | 'settings';
+import { navigate, type Section as SectionId } from '../state';
+import { Screen, useNav } from '../screens/screen';
+import { html, Icon, ToastHost } from '../screens/ui';
 
 export interface Section {
   id: SectionId;
@@ -36,43 +28,18 @@ export const SECTIONS: readonly Section[] = [
 export const DESKTOP_PAGE = '../app.html';
 
 export function App(): VNode {
-  const [view, setView] = useState<SectionId>('dashboard');
-  const [openInvoiceId, setOpenInvoiceId] = useState<number | null>(null);
-  const [refreshKey, setRefreshKey] = useState(0);
+  const shown = useNav();
   const [sideOpen, setSideOpen] = useState(false);
+  const view = shown.section;
   const section = SECTIONS.find((s) => s.id === view) ?? SECTIONS[0]!;
 
   const choose = (id: SectionId) => {
-    setView(id);
-    setOpenInvoiceId(null);
+    navigate(id);
     setSideOpen(false);
-  };
-  const changed = () => setRefreshKey((k) => k + 1);
-  const open = (id: number) => setOpenInvoiceId(id);
-
-  const screen = () => {
-    if (openInvoiceId !== null)
-      return html`<${InvoiceDetail} key=${`detail-${openInvoiceId}`} id=${openInvoiceId} onBack=${() => setOpenInvoiceId(null)} onChanged=${changed} />`;
-    const k = `${view}-${refreshKey}`;
-    switch (view) {
-      case 'dashboard':
-        return html`<${Dashboard} key=${k} />`;
-      case 'invoices':
-        return html`<${InvoicesView} key=${k} onOpen=${open} />`;
-      case 'quotes':
-        return html`<${QuotesView} key=${k} />`;
-      case 'payments':
-        return html`<${PaymentsView} key=${k} />`;
-      case 'clients':
-        return html`<${ClientsView} key=${k} />`;
-      case 'products':
-        return html`<${ProductsView} key=${k} />`;
-      case 'settings':
-        return html`<${SettingsView} key="settings" />`;
-    }
   };
 
   return html`<div class=${`sf-app${sideOpen ? ' sf-side-open' : ''}`}>
+    <${ToastHost} />
     <aside class="sf-sidebar" id="sf-sidebar">
       <div class="sf-brand"><div class="sf-brand-tile" aria-hidden="true">€</div><div><div class="sf-brand-name">Quenza Factu</div><div class="sf-brand-sub">Module v3</div></div></div>
       <nav class="sf-nav" aria-label="Sections">
@@ -90,8 +57,7 @@ export function App(): VNode {
         <button type="button" class="sf-btn sf-btn-ghost sf-btn-icon sf-menu-btn" aria-label="Menu" aria-controls="sf-sidebar" aria-expanded=${sideOpen} onClick=${() => setSideOpen(!sideOpen)}><${Icon} name="menu" /></button>
         <div><h1>${section.title}</h1><p class="sf-muted">${section.subtitle}</p></div>
       </header>
-      <main class="sf-content">${screen()}</main>
+      <main class="sf-content"><${Screen} shown=${shown} /></main>
     </div>
-    <${ToastHost} />
   </div>`;
 }

@@ -25,23 +25,33 @@ function sourcesOf(file: string): string[] {
 }
 
 const FRAMEWORK = /node_modules\/(preact|htm)\//;
-const filesOf = (s: Script) => [s.js, ...s.imports, ...s.lazy];
-const frameworkIn = (s: Script) =>
-  filesOf(s).flatMap((f) =>
+const atStart = (s: Script) => [s.js, ...s.imports];
+const frameworkIn = (files: string[]) =>
+  files.flatMap((f) =>
     sourcesOf(f)
       .filter((src) => FRAMEWORK.test(src))
       .map((src) => `${f}: ${src}`),
   );
 
-describe('the component framework of the stand-alone invoicing page', () => {
-  it('is bundled with that page', () => {
+describe('the component framework of the invoicing screens', () => {
+  it('is bundled with the stand-alone invoicing page, at start', () => {
     const page = scripts().facturation;
     expect(page, 'js/facturation.js').toBeDefined();
-    expect(frameworkIn(page!).length).toBeGreaterThan(0);
+    expect(frameworkIn(atStart(page!)).length).toBeGreaterThan(0);
   });
 
-  it.each(Object.keys(scripts()).filter((n) => n !== 'facturation'))('reaches no file of the page %s, at start or later', (name) => {
-    expect(frameworkIn(scripts()[name]!)).toEqual([]);
+  it('reaches the desktop page only with its invoicing module, fetched when the view is first shown', () => {
+    const app = scripts().app!;
+    expect(frameworkIn(atStart(app))).toEqual([]);
+    const lazy = frameworkIn(app.lazy);
+    expect(lazy.length).toBeGreaterThan(0);
+    const mount = app.lazy.filter((f) => sourcesOf(f).some((src) => src.endsWith('src/client/invoicing/module.ts')));
+    expect(mount, 'the chunk of the embedded module').toHaveLength(1);
+  });
+
+  it.each(Object.keys(scripts()).filter((n) => n !== 'facturation' && n !== 'app'))('reaches no file of the page %s, at start or later', (name) => {
+    const s = scripts()[name]!;
+    expect(frameworkIn([...atStart(s), ...s.lazy])).toEqual([]);
   });
 
   it.each(['sw.js', 'sw-mobile.js'])('stays out of the worker %s', (worker) => {

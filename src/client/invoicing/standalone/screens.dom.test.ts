@@ -44,6 +44,12 @@ const select = (el: HTMLSelectElement, value: string) => {
   el.dispatchEvent(new Event('change', { bubbles: true }));
 };
 
+/** Longer than the search's pause after the last keystroke. */
+const paused = async () => {
+  await new Promise((r) => setTimeout(r, 320));
+  await flush();
+};
+
 const DASHBOARD = { kpis: { total_billed: '1234.5' }, monthly: [], top_clients: [{ company_name: 'Alpha', nb: 1, total: '10' }], overdue: [] };
 
 /** One page of the invoice list as the server answers it, its totals those of `rows`. */
@@ -100,7 +106,7 @@ describe('frame', () => {
     await navTo('Tableau de bord');
     await navTo('Paiements');
     expect(net.calls.map((c) => c.action)).toEqual(['dashboard', 'list_payments', 'dashboard', 'list_payments']);
-    expect(root.textContent).toContain('0 paiement • Total 0,00');
+    expect(root.textContent).toContain('0 paiement · Total 0,00');
   });
 
   it('closes the side menu when a section is chosen', async () => {
@@ -129,10 +135,11 @@ describe('customers', () => {
     answers.get('')!.resolve([]);
     await flush();
     const search = document.querySelector<HTMLInputElement>('input[type="search"]')!;
+    // Each search is asked once typing has paused.
     typeInto(search, 'a');
-    await flush();
+    await paused();
     typeInto(search, 'ab');
-    await flush();
+    await paused();
     answers.get('ab')!.resolve([{ id: 2, company_name: 'Abeille SA' }]);
     await flush();
     answers.get('a')!.resolve([
@@ -150,14 +157,14 @@ describe('customers', () => {
     const net = fakeServer((c) => (c.action === 'save_client' ? save.promise.then(() => ({ id: 9 })) : c.action === 'dashboard' ? DASHBOARD : []));
     await mountApp();
     await navTo('Clients');
-    button('Nouveau client').click();
+    button('+ Nouveau client').click();
     await flush();
-    expect(field('Délai paiement (jours)').value).toBe('30');
+    expect(field('Délai paiement (j)').value).toBe('30');
     typeInto(field('Société *'), '   ');
     await flush();
     button('Enregistrer', dialog()!).click();
     await flush();
-    expect(toasts()).toEqual(['Nom de société requis']);
+    expect(toasts()).toEqual(['Nom requis']);
     expect(net.of('save_client')).toHaveLength(0);
     typeInto(field('Société *'), 'Garage Martin');
     await flush();
@@ -183,7 +190,7 @@ describe('customers', () => {
     const net = fakeServer((c) => (c.action === 'dashboard' ? DASHBOARD : []));
     await mountApp();
     await navTo('Clients');
-    button('Nouveau client').click();
+    button('+ Nouveau client').click();
     await flush();
     typeInto(field('Société *'), 'Brouillon');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
@@ -209,25 +216,25 @@ describe('invoice editor', () => {
     });
     await mountApp();
     await navTo('Factures');
-    button('Nouvelle facture').click();
+    button('+ Nouvelle facture').click();
     await flush();
     return net;
   }
-  const lineInput = (label: string, n: number) => dialog()!.querySelector<HTMLInputElement>(`[aria-label="${label} ligne ${n}"]`)!;
+  const lineInput = (label: string, n: number) => dialog()!.querySelector<HTMLInputElement>(`[aria-label="${label}, ligne ${n}"]`)!;
   const total = (k: string) => dialog()!.querySelector(`[data-total="${k}"]`)!.textContent;
 
   it('keeps the totals up to date as lines are typed', async () => {
     await openEditor();
     expect(dialog()!.querySelector('[aria-label^="Supprimer la ligne"]')).toBeNull();
     typeInto(lineInput('Quantité', 1), '2');
-    typeInto(lineInput('Prix HT', 1), '100');
+    typeInto(lineInput('Prix unitaire HT', 1), '100');
     typeInto(lineInput('Remise', 1), '10');
     await flush();
-    button('Ajouter une ligne', dialog()!).click();
+    button('+ Ajouter une ligne', dialog()!).click();
     await flush();
     expect(dialog()!.querySelectorAll('[aria-label^="Supprimer la ligne"]')).toHaveLength(2);
-    typeInto(lineInput('Prix HT', 2), '50');
-    typeInto(lineInput('TVA', 2), '5.5');
+    typeInto(lineInput('Prix unitaire HT', 2), '50');
+    typeInto(lineInput('Taux de TVA', 2), '5.5');
     await flush();
     expect([...dialog()!.querySelectorAll('[data-line-total]')].map((c) => c.textContent)).toEqual([amountText('180'), amountText('50')]);
     expect([total('ht'), total('tva'), total('ttc')]).toEqual([amountText('230'), amountText('38.75'), amountText('268.75')]);
@@ -237,16 +244,18 @@ describe('invoice editor', () => {
     await openEditor();
     typeInto(lineInput('Quantité', 1), '3');
     await flush();
-    const pick = dialog()!.querySelector<HTMLSelectElement>('[aria-label="Article ligne 1"]')!;
-    expect([...pick.options].map((o) => o.textContent)).toEqual(['↳ insérer un article…', `Pose (${amountText(45)})`, `Câble (${amountText(2.5)})`]);
+    const pick = dialog()!.querySelector<HTMLSelectElement>('[aria-label="Article, ligne 1"]')!;
+    expect([...pick.options].map((o) => o.textContent)).toEqual(['↳ choisir un article…', `Pose (${amountText(45)})`, `Câble (${amountText(2.5)})`]);
     select(pick, '7');
     await flush();
-    expect([lineInput('Description', 1).value, lineInput('Unité', 1).value, lineInput('Prix HT', 1).value, lineInput('Quantité', 1).value]).toEqual([
+    expect([lineInput('Description', 1).value, lineInput('Unité', 1).value, lineInput('Prix unitaire HT', 1).value, lineInput('Quantité', 1).value]).toEqual([
       'Pose',
       'h',
-      '45.00',
+      '45',
       '3',
     ]);
+    // The select offers the articles again: it inserts, it holds no choice.
+    expect(pick.value).toBe('');
     select(pick, '');
     await flush();
     expect(lineInput('Description', 1).value).toBe('Pose');
@@ -257,16 +266,16 @@ describe('invoice editor', () => {
 
   it('asks for a customer, then sends one save with the status of the button', async () => {
     const net = await openEditor((c) => (c.action === 'save_invoice' ? { id: 1 } : []));
-    button('Enregistrer & marquer envoyée', dialog()!).click();
+    button('➤ Enregistrer & envoyer', dialog()!).click();
     await flush();
     expect(toasts()).toEqual(['Client requis']);
     select(field('Client *', dialog()!) as unknown as HTMLSelectElement, '3');
     await flush();
-    button('Enregistrer & marquer envoyée', dialog()!).click();
+    button('➤ Enregistrer & envoyer', dialog()!).click();
     button('Enregistrer brouillon', dialog()!)?.click();
     await flush();
     expect(net.of('save_invoice')).toHaveLength(1);
-    expect(net.of('save_invoice')[0]!.body).toMatchObject({ client_id: '3', status: 'sent', discount_pct: 0, payment_terms: 30 });
+    expect(net.of('save_invoice')[0]!.body).toMatchObject({ client_id: 3, status: 'sent', discount_pct: 0, payment_terms: 30 });
     expect(net.of('save_invoice')[0]!.body.id).toBeUndefined();
     expect(toasts()).toContain('Facture envoyée');
   });
@@ -314,16 +323,20 @@ describe('invoice detail', () => {
     expect(root.textContent).toContain('2,50 h');
     expect(root.textContent).toContain(`− ${amountText(50)}`);
     expect(root.textContent).toContain('Paiements (1)');
-    expect(root.textContent).toContain('cb • T-77');
+    expect(root.textContent).toContain('cb · T-77');
     expect(root.querySelector('.sf-detail-head .sf-badge')!.textContent).toBe('Partiel');
-    expect(button('Marquer envoyée')).toBeUndefined();
+    expect(button('➤ Envoyer')).toBeUndefined();
   });
 
   it('offers no deletion of an invoice that holds payments: it says so and cancels it instead', async () => {
     const net = await openDetail(() => ({ updated: true }));
     expect(button('Supprimer la facture')).toBeUndefined();
     expect(root.querySelector('.sf-kept')!.textContent).toBe('Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.');
-    button('Annuler la facture').click();
+    button('⊘ Annuler la facture').click();
+    await flush();
+    expect(dialog()!.textContent).toContain('Ses paiements restent enregistrés.');
+    expect(net.of('change_invoice_status')).toHaveLength(0);
+    button('Confirmer', dialog()!).click();
     await flush();
     expect(net.of('change_invoice_status')[0]!.body).toEqual({ id: 5, status: 'cancelled' });
     expect(toasts()).toContain('Facture annulée');
@@ -341,7 +354,7 @@ describe('invoice detail', () => {
     await navTo('Factures');
     (root.querySelector('tbody tr') as HTMLElement).click();
     await flush();
-    expect(button('Annuler la facture')).toBeUndefined();
+    expect(button('⊘ Annuler la facture')).toBeUndefined();
     button('Supprimer la facture').click();
     await flush();
     expect(dialog()!.textContent).toContain('La facture F2026-0005 et ses lignes seront supprimées définitivement.');
@@ -360,7 +373,7 @@ describe('invoice detail', () => {
   it('records one payment for a double click, with the balance as amount, and refuses an invalid amount', async () => {
     const pay = deferred<unknown>();
     const net = await openDetail((c) => (c.action === 'save_payment' ? pay.promise : null));
-    button('Enregistrer paiement').click();
+    button('💰 Encaisser').click();
     await flush();
     const amount = field('Montant *', dialog()!);
     expect(amount.value).toBe('70,00');
@@ -375,13 +388,13 @@ describe('invoice detail', () => {
     for (const bad of ['', '0', '-5']) {
       typeInto(amount, bad);
       await flush();
-      button('Enregistrer', dialog()!).click();
+      button('✓ Enregistrer', dialog()!).click();
       await flush();
     }
     expect(toasts()).toEqual(['Montant requis', 'Montant invalide : « 0 »', 'Montant invalide : « -5 »']);
     typeInto(amount, '70,5');
     await flush();
-    const save = button('Enregistrer', dialog()!);
+    const save = button('✓ Enregistrer', dialog()!);
     save.click();
     save.click();
     await flush();
@@ -410,6 +423,12 @@ describe('quotes and settings', () => {
     convert.click();
     convert.click();
     await flush();
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    expect(net.of('convert_quote')).toHaveLength(0);
+    const yes = button('Confirmer', dialog()!);
+    yes.click();
+    yes.click();
+    await flush();
     converted = true;
     conversion.resolve({ invoice_number: 'F2026-0009' });
     await flush();
@@ -430,22 +449,29 @@ describe('quotes and settings', () => {
     typeInto(field('Préfixe facture'), '');
     await flush();
     expect(field('Préfixe facture').value).toBe('F');
-    button('Enregistrer').click();
+    button('✓ Enregistrer').click();
     await flush();
     expect(net.of('save_settings')[0]!.body).toEqual({ id: 1, invoice_prefix: '', next_invoice_num: 4 });
-    expect(toasts()).toContain('Paramètres sauvegardés');
+    expect(toasts()).toContain('Paramètres enregistrés');
   });
 
-  it('sends nothing when the demonstration question is cancelled', async () => {
+  it('loads the demonstration data only once its question is confirmed', async () => {
     const net = fakeServer((c) => (c.action === 'dashboard' ? DASHBOARD : c.action === 'get_settings' ? {} : null));
-    const ask = vi.fn(() => false);
-    vi.stubGlobal('confirm', ask);
     await mountApp();
     await navTo('Société');
-    button('⚡ Charger jeu de démonstration').click();
+    button('⚡ Charger démo').click();
     await flush();
-    expect(ask).toHaveBeenCalledWith('Charger des données de démonstration ? (clients + articles + factures fictifs)');
+    expect(dialog()!.textContent).toContain('Charger des données de démo ?');
+    expect(dialog()!.textContent).toContain('5 clients + 8 articles + 8 factures fictives seront créés. Annulé si déjà présent.');
+    button('Annuler', dialog()!).click();
+    await flush();
     expect(net.of('seed_demo')).toHaveLength(0);
+    button('⚡ Charger démo').click();
+    await flush();
+    button('Confirmer', dialog()!).click();
+    await flush();
+    expect(net.of('seed_demo')).toHaveLength(1);
+    expect(toasts()).toContain('Données démo créées');
   });
 });
 
@@ -467,7 +493,7 @@ describe('invoice list', () => {
     });
     await mountApp();
     await navTo('Factures');
-    expect(root.textContent).toContain(`120 factures • ${amountText('15000')} facturé • ${amountText('2500.5')} en attente`);
+    expect(root.textContent).toContain(`120 factures · ${amountText('15000')} facturé · ${amountText('2500.5')} en attente`);
     expect(root.querySelectorAll('tbody tr')).toHaveLength(1);
     expect(root.textContent).toContain('Page 1 / 3');
     expect(button('Page précédente').disabled).toBe(true);

@@ -1,12 +1,13 @@
-/** The list of every payment received. */
+/** The list of every payment received, with their total. */
 import type { VNode } from 'preact';
 import { fmtDate } from '../format';
 import { amountText, centsOf, euroText, sumCents } from '../../../shared/money';
-import { api, counted, Empty, html, listBody, type Rec, ScreenHead, useLatest } from './ui';
+import { counted, listBody, useLatest } from './forms';
+import { api, Empty, html, type Rec, ScreenHead } from './ui';
 
-/** « 2 paiements • Total 150,50 € » */
-export function paymentsLine(rows: readonly Rec[]): string {
-  return `${counted(rows.length, 'paiement', 'paiements')} • Total ${euroText(sumCents(rows.map((r) => centsOf(r.amount))))}`;
+/** « 2 paiements · Total 150,50 € » */
+export function paymentsLine(rows: readonly Rec[]): VNode {
+  return html`${counted(rows.length, 'paiement')} · Total <span class="sf-green">${euroText(sumCents(rows.map((r) => centsOf(r.amount))))}</span>`;
 }
 
 export function PaymentsView(): VNode {
@@ -15,9 +16,9 @@ export function PaymentsView(): VNode {
   return html`<div>
     <${ScreenHead} title="Paiements" line=${paymentsLine(rows)} />
     ${listBody({
-      loading: list.loading,
+      list,
       count: rows.length,
-      empty: html`<${Empty} icon="payment" title="Aucun paiement" text="Enregistrez un paiement depuis le détail d'une facture" />`,
+      empty: html`<${Empty} icon="payment" title="Aucun paiement" text="Enregistrez un paiement depuis le détail d’une facture" />`,
       head: html`<th>Date</th><th>Facture</th><th>Client</th><th>Mode</th><th>Référence</th><th class="sf-right">Montant</th>`,
       rows: rows.map(
         (p) =>

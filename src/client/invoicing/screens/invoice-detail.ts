@@ -1,13 +1,15 @@
-/** One invoice: its lines, totals, payments and actions. */
+/** One invoice: its actions, lines, totals, informations and payments. */
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { readNumber } from '../../../shared/french-number';
 import { openPdfV3 } from '../api';
 import { fmtDate, fmtRate, rowsOf } from '../format';
-import { amountText, frenchFixed } from '../../../shared/money';
-import { api, html, Icon, Modal, type Rec, StatusBadge, Spinner, toast, toastError, useLatest, useOnce } from './ui';
-import { editedInvoiceRecord, InvoiceEditor } from './invoice-editor';
+import { amountText, centsOf, frenchFixed } from '../../../shared/money';
+import { navigate } from '../state';
+import { useLatest, useOnce } from './forms';
+import { InvoiceEditor } from './invoice-editor';
 import { PaymentEditor } from './payment-editor';
+import { Alert, api, Confirm, html, Icon, type Rec, Spinner, StatusBadge, toast, toastError } from './ui';
 
 /** What a deletion takes with it, said before it is confirmed (only an invoice without payments is offered it). */
 export function deletionText(invoice: Rec): string {
@@ -19,19 +21,20 @@ export function qtyText(quantity: unknown, unit: unknown): string {
   return `${frenchFixed(readNumber(quantity), 2)} ${unit ?? ''}`.trim();
 }
 
-export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: () => void; onChanged: () => void }): VNode {
-  const [paying, setPaying] = useState(false);
-  const [editing, setEditing] = useState<Rec | null>(null);
-  const [confirming, setConfirming] = useState(false);
+type Open = 'pay' | 'edit' | 'delete' | 'cancel' | null;
+
+export function InvoiceDetail({ id }: { id: number }): VNode {
+  const [open, setOpen] = useState<Open>(null);
   const act = useOnce();
   const loaded = useLatest<Rec | null>(() => api('get_invoice', { query: { id } }), [id], { initial: null });
   const inv = loaded.data;
-  const changedHere = () => {
-    loaded.reload();
-    onChanged();
-  };
-  if (!inv) return loaded.loading ? html`<${Spinner} />` : html`<div class="sf-card sf-danger-text" role="alert">Facture introuvable</div>`;
+  if (loaded.failed) return html`<${Alert} message=${loaded.error} />`;
+  if (!inv) return html`<${Spinner} />`;
 
+  const list = () => navigate('invoices');
+  const again = () => navigate('invoices', { invoiceId: id });
+  const close = () => setOpen(null);
+  // An action's refusal is shown; the detail stays as it was.
   const run = (fn: () => Promise<void>) =>
     act.run(async () => {
       try {
@@ -43,51 +46,53 @@ export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: (
   const duplicate = () =>
     run(async () => {
       const copy = await api('duplicate_invoice', { query: { id } });
-      toast(`Dupliquée → ${copy.invoice_number}`);
-      onChanged();
-      onBack();
+      toast(`Dupliquée → ${copy?.invoice_number ?? ''}`);
+      list();
     });
   const markSent = () =>
     run(async () => {
       await api('change_invoice_status', { body: { id, status: 'sent' } });
-      toast('Statut mis à jour');
-      changedHere();
+      toast('Marquée envoyée');
+      again();
     });
   const cancel = () =>
     run(async () => {
       await api('change_invoice_status', { body: { id, status: 'cancelled' } });
       toast('Facture annulée');
-      changedHere();
+      again();
     });
   const remove = () =>
     run(async () => {
-      setConfirming(false);
       await api('delete_invoice', { query: { id } });
       toast('Facture supprimée');
-      onChanged();
-      onBack();
+      list();
     });
 
   const items = rowsOf(inv.items);
   const payments = rowsOf(inv.payments);
   // An invoice that holds payments is never deleted: it is cancelled instead.
   const holdsPayments = payments.length > 0;
-  const balance = Number(inv.balance_due) || 0;
+  const dialogs: Record<Exclude<Open, null>, () => VNode> = {
+    pay: () => html`<${PaymentEditor} invoice=${inv} onClose=${close} onSaved=${again} />`,
+    edit: () => html`<${InvoiceEditor} invoice=${inv} onClose=${close} onSaved=${again} />`,
+    delete: () => html`<${Confirm} title="Supprimer la facture ?" message=${deletionText(inv)} yes="Supprimer" danger onYes=${remove} onClose=${close} />`,
+    cancel: () => html`<${Confirm} title="Annuler la facture ?" message="Ses paiements restent enregistrés." danger onYes=${cancel} onClose=${close} />`,
+  };
   return html`<div class="sf-detail">
     <div class="sf-detail-head">
       <div>
-        <button type="button" class="sf-btn sf-btn-small" onClick=${onBack}><${Icon} name="back" />Retour</button>
+        <button type="button" class="sf-btn sf-btn-small" onClick=${list}><${Icon} name="back" />Retour aux factures</button>
         <h2>Facture <span class="sf-primary sf-mono">${inv.invoice_number}</span></h2>
-        <p class="sf-muted">${`${inv.client_name ?? ''} • ${fmtDate(inv.invoice_date)}`} <${StatusBadge} status=${inv.status} /></p>
+        <p class="sf-muted">${`${inv.client_name ?? ''} · ${fmtDate(inv.invoice_date)}`} <${StatusBadge} status=${inv.status} /></p>
       </div>
       <div class="sf-actions">
-        ${inv.status !== 'paid' && inv.status !== 'cancelled' ? html`<button type="button" class="sf-btn sf-btn-success" onClick=${() => setPaying(true)}><${Icon} name="money" />Enregistrer paiement</button>` : null}
-        <button type="button" class="sf-btn" onClick=${() => setEditing(editedInvoiceRecord(inv))}><${Icon} name="edit" />Modifier</button>
-        <button type="button" class="sf-btn" onClick=${() => openPdfV3(id)}><${Icon} name="pdf" />PDF</button>
+        ${centsOf(inv.balance_due) > 0 && inv.status !== 'cancelled' ? html`<button type="button" class="sf-btn sf-btn-success" onClick=${() => setOpen('pay')}>💰 Encaisser</button>` : null}
+        <button type="button" class="sf-btn" onClick=${() => setOpen('edit')}>✏ Modifier</button>
+        <button type="button" class="sf-btn" onClick=${() => openPdfV3(id)}>📄 PDF</button>
         <button type="button" class="sf-btn" disabled=${act.busy} onClick=${duplicate}><${Icon} name="copy" />Dupliquer</button>
-        ${inv.status === 'draft' ? html`<button type="button" class="sf-btn sf-btn-primary" disabled=${act.busy} onClick=${markSent}><${Icon} name="send" />Marquer envoyée</button>` : null}
-        ${holdsPayments && inv.status !== 'cancelled' ? html`<button type="button" class="sf-btn" disabled=${act.busy} onClick=${cancel}>Annuler la facture</button>` : null}
-        ${holdsPayments ? null : html`<button type="button" class="sf-btn sf-btn-danger sf-btn-icon" aria-label="Supprimer la facture" disabled=${act.busy} onClick=${() => setConfirming(true)}><${Icon} name="trash" /></button>`}
+        ${inv.status === 'draft' ? html`<button type="button" class="sf-btn sf-btn-primary" disabled=${act.busy} onClick=${markSent}>➤ Envoyer</button>` : null}
+        ${holdsPayments && inv.status !== 'cancelled' ? html`<button type="button" class="sf-btn" disabled=${act.busy} onClick=${() => setOpen('cancel')}>⊘ Annuler la facture</button>` : null}
+        ${holdsPayments ? null : html`<button type="button" class="sf-btn sf-btn-danger sf-btn-icon" aria-label="Supprimer la facture" disabled=${act.busy} onClick=${() => setOpen('delete')}><${Icon} name="trash" /></button>`}
       </div>
     </div>
     ${holdsPayments ? html`<p class="sf-muted sf-kept">Facture avec paiements : elle ne peut pas être supprimée. Annulez-la ou établissez un avoir.</p>` : null}
@@ -105,8 +110,8 @@ export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: (
           <div><span>Sous-total HT</span><span class="sf-mono">${amountText(inv.subtotal_ht)}</span></div>
           <div><span>TVA</span><span class="sf-mono">${amountText(inv.total_vat)}</span></div>
           <div class="sf-total-main"><span>Total TTC</span><span class="sf-mono">${amountText(inv.total_ttc)}</span></div>
-          ${Number(inv.amount_paid) > 0 ? html`<div class="sf-green"><span>Encaissé</span><span class="sf-mono">${`− ${amountText(inv.amount_paid)}`}</span></div>` : null}
-          <div class="sf-total-due"><span>Solde dû</span><span class=${`sf-mono ${balance > 0 ? 'sf-red' : 'sf-green'}`}>${amountText(inv.balance_due)}</span></div>
+          ${centsOf(inv.amount_paid) > 0 ? html`<div class="sf-green"><span>Encaissé</span><span class="sf-mono">${`− ${amountText(inv.amount_paid)}`}</span></div>` : null}
+          <div class="sf-total-due"><span>Solde dû</span><span class=${`sf-mono ${centsOf(inv.balance_due) > 0 ? 'sf-red' : 'sf-green'}`}>${amountText(inv.balance_due)}</span></div>
         </div>
         ${inv.notes ? html`<div class="sf-notes">${`Notes : ${inv.notes}`}</div>` : null}
       </section>
@@ -129,37 +134,13 @@ export function InvoiceDetail({ id, onBack, onChanged }: { id: number; onBack: (
             payments.length
               ? html`<ul class="sf-payments">${payments.map(
                   (p) =>
-                    html`<li key=${p.id}><div><span class="sf-green sf-strong sf-mono">${`+ ${amountText(p.amount)}`}</span> <span>${fmtDate(p.payment_date)}</span></div><div class="sf-muted sf-small">${p.method}${p.reference ? ` • ${p.reference}` : ''}</div></li>`,
+                    html`<li key=${p.id}><div><span class="sf-green sf-strong sf-mono">${`+ ${amountText(p.amount)}`}</span> <span>${fmtDate(p.payment_date)}</span></div><div class="sf-muted sf-small">${p.method}${p.reference ? ` · ${p.reference}` : ''}</div></li>`,
                 )}</ul>`
               : html`<p class="sf-muted">Aucun paiement enregistré</p>`
           }
         </section>
       </div>
     </div>
-    ${
-      paying
-        ? html`<${PaymentEditor} invoice=${inv} onClose=${() => setPaying(false)} onSaved=${() => {
-            setPaying(false);
-            changedHere();
-          }} />`
-        : null
-    }
-    ${
-      editing
-        ? html`<${InvoiceEditor} record=${editing} onClose=${() => setEditing(null)} onSaved=${() => {
-            setEditing(null);
-            changedHere();
-          }} />`
-        : null
-    }
-    ${
-      confirming
-        ? html`<${Modal} title="Supprimer la facture ?" size="sm" onClose=${() => setConfirming(false)} footer=${html`
-            <button type="button" class="sf-btn" onClick=${() => setConfirming(false)}>Annuler</button>
-            <button type="button" class="sf-btn sf-btn-danger" disabled=${act.busy} onClick=${remove}>Supprimer</button>`}>
-            <p>${deletionText(inv)}</p>
-          <//>`
-        : null
-    }
+    ${open ? dialogs[open]() : null}
   </div>`;
 }

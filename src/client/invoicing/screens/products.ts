@@ -1,31 +1,25 @@
-/** The catalogue of articles and services and its editor. */
+/** The catalogue of articles and services and its editor; a row opens its article. */
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { fmtRate } from '../format';
 import { amountText } from '../../../shared/money';
 import {
-  api,
   counted,
-  Empty,
+  dash,
+  decimalField,
   Field,
-  html,
-  Icon,
-  Modal,
+  listBody,
   numbersRead,
   numbersShown,
-  type Rec,
-  ScreenHead,
-  SearchBox,
+  openEditor,
+  saveFooter,
+  saveRecord,
   setter,
   shownValue,
   useLatest,
   useOnce,
-  dash,
-  listBody,
-  openEditor,
-  saveFooter,
-  saveRecord,
-} from './ui';
+} from './forms';
+import { api, Empty, html, Icon, Modal, type Rec, ScreenHead, SearchBox } from './ui';
 
 export function newProductRecord(): Rec {
   return { sku: '', name: '', description: '', unit: 'u', unit_price: 0, vat_rate: 20, category: '', type: 'service', status: 'active' };
@@ -34,17 +28,17 @@ export function newProductRecord(): Rec {
 export function ProductsView(): VNode {
   const [q, setQ] = useState('');
   const [editing, setEditing] = useState<Rec | null>(null);
-  const list = useLatest<Rec[]>(() => api('list_products', { query: { q } }), [q], { initial: [] });
+  const list = useLatest<Rec[]>(() => api('list_products', { query: { q: q || undefined } }), [q], { initial: [] });
   const rows = list.data;
   const edit = (p: Rec) => setEditing({ ...newProductRecord(), ...p });
-  const newButton = html`<button type="button" class="sf-btn sf-btn-primary" onClick=${() => setEditing(newProductRecord())}><${Icon} name="plus" />Nouvel article</button>`;
+  const newButton = html`<button type="button" class="sf-btn sf-btn-primary" onClick=${() => setEditing(newProductRecord())}>+ Nouvel article</button>`;
   return html`<div>
-    <${ScreenHead} title="Articles & Services" line=${counted(rows.length, 'article', 'articles')}>${newButton}<//>
-    <${SearchBox} value=${q} placeholder="Rechercher…" onInput=${setQ} />
+    <${ScreenHead} title="Articles & Services" line=${counted(rows.length, 'article')}>${newButton}<//>
+    <${SearchBox} placeholder="Rechercher…" label="Rechercher un article" onSearch=${setQ} />
     ${listBody({
-      loading: list.loading,
+      list,
       count: rows.length,
-      empty: html`<${Empty} icon="products" title="Aucun article" text="Créez vos articles ou services pour les réutiliser dans vos factures">${newButton}<//>`,
+      empty: html`<${Empty} icon="products" title="Aucun article" text="Créez vos articles ou services pour les réutiliser dans vos factures" />`,
       head: html`<th>SKU</th><th>Désignation</th><th>Catégorie</th><th>Type</th><th>Unité</th><th class="sf-right">Prix HT</th><th class="sf-right">TVA</th><th><span class="sf-sr">Actions</span></th>`,
       rows: rows.map(
         (p) => html`<tr key=${p.id} class="sf-clickable" onClick=${() => edit(p)}>
@@ -55,7 +49,7 @@ export function ProductsView(): VNode {
           <td>${p.unit}</td>
           <td class="sf-right sf-mono">${amountText(p.unit_price)}</td>
           <td class="sf-right">${`${fmtRate(p.vat_rate)}%`}</td>
-          <td><button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Modifier ${p.name}`} onClick=${(e: Event) => {
+          <td><button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Modifier ${p.name ?? ''}`} onClick=${(e: Event) => {
             e.stopPropagation();
             edit(p);
           }}><${Icon} name="edit" /></button></td>
@@ -74,23 +68,23 @@ export function ProductEditor({ record, onClose, onSaved }: { record: Rec; onClo
     saveRecord(save, {
       missing: String(rec.name ?? '').trim() ? null : 'Nom requis',
       action: 'save_product',
-      body: () => numbersRead(rec, { unit_price: 'Prix HT', vat_rate: 'TVA (%)' }),
+      body: () => numbersRead(rec, { unit_price: 'Prix HT', vat_rate: 'TVA %' }),
       done: 'Article enregistré',
       onSaved,
     });
   const footer = saveFooter(save.busy, onClose, submit);
-  return html`<${Modal} title=${rec.id ? "Modifier l'article" : 'Nouvel article'} onClose=${onClose} footer=${footer}>
+  return html`<${Modal} title=${rec.id ? 'Modifier l’article' : 'Nouvel article'} onClose=${onClose} footer=${footer}>
     <div class="sf-form">
       <div class="sf-row">
-        <${Field} label="SKU / Code"><input type="text" value=${shownValue(rec.sku)} onInput=${bind('sku')} /><//>
+        <${Field} label="SKU"><input type="text" value=${shownValue(rec.sku)} onInput=${bind('sku')} /><//>
         <${Field} label="Type"><select value=${shownValue(rec.type, 'service')} onChange=${bind('type')}><option value="service">Service</option><option value="product">Produit</option></select><//>
       </div>
       <div class="sf-row"><${Field} label="Désignation *" wide><input type="text" value=${shownValue(rec.name)} onInput=${bind('name')} /><//></div>
-      <div class="sf-row"><${Field} label="Description" wide><textarea rows="3" value=${shownValue(rec.description)} onInput=${bind('description')}></textarea><//></div>
+      <div class="sf-row"><${Field} label="Description" wide><textarea rows="2" value=${shownValue(rec.description)} onInput=${bind('description')}></textarea><//></div>
       <div class="sf-row">
         <${Field} label="Unité"><input type="text" value=${shownValue(rec.unit, 'u')} onInput=${bind('unit')} /><//>
-        <${Field} label="Prix HT"><input type="text" inputmode="decimal" autocomplete="off" value=${shownValue(rec.unit_price)} onInput=${bind('unit_price')} /><//>
-        <${Field} label="TVA (%)"><input type="text" inputmode="decimal" autocomplete="off" value=${shownValue(rec.vat_rate)} onInput=${bind('vat_rate')} /><//>
+        <${Field} label="Prix HT">${decimalField(shownValue(rec.unit_price), bind('unit_price'))}<//>
+        <${Field} label="TVA %">${decimalField(shownValue(rec.vat_rate), bind('vat_rate'))}<//>
       </div>
       <div class="sf-row">
         <${Field} label="Catégorie"><input type="text" value=${shownValue(rec.category)} onInput=${bind('category')} /><//>

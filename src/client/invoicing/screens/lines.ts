@@ -1,0 +1,98 @@
+/** The line table of the invoice and quote editors, with each line's total and the live totals. */
+import type { VNode } from 'preact';
+import { shownDecimal } from '../../core/decimal-field';
+import { amountText, centsText } from '../../../shared/money';
+import { type EditorLine, liveTotals, newLine } from '../totals';
+import { html, Icon, type Rec } from './ui';
+
+const COLUMNS = [
+  ['Description', '38%'],
+  ['Qté', '8%'],
+  ['Unité', '8%'],
+  ['PU HT', '14%'],
+  ['TVA%', '8%'],
+  ['Rem%', '8%'],
+  ['Total HT', '14%'],
+] as const;
+
+const NUMBERS = [
+  ['quantity', 'Quantité'],
+  ['unit_price', 'Prix unitaire HT'],
+  ['vat_rate', 'Taux de TVA'],
+  ['discount_pct', 'Remise'],
+] as const;
+
+/** A picked article fills the line: its id, description (its name when it has none), unit, price and rate; the quantity and discount stay. */
+export function withArticle(line: EditorLine, product: Rec): EditorLine {
+  return {
+    ...line,
+    product_id: product.id,
+    description: product.description ? String(product.description) : String(product.name ?? ''),
+    unit: product.unit,
+    unit_price: shownDecimal(product.unit_price),
+    vat_rate: shownDecimal(product.vat_rate),
+  };
+}
+
+type Lines = (change: (items: EditorLine[]) => EditorLine[]) => void;
+
+/**
+ * The table of a record's lines and its totals box. What is typed is held as text in its line;
+ * the line's total and the totals follow at each keystroke.
+ */
+export function LineTable({ items, discount, products, change }: { items: EditorLine[]; discount: unknown; products: Rec[]; change: Lines }): VNode {
+  const totals = liveTotals(items, discount);
+  const edit = (i: number, fn: (l: EditorLine) => EditorLine) => change((all) => all.map((l, j) => (j === i ? fn(l) : l)));
+  const typed = (i: number, key: string) => (e: Event) => {
+    const value = (e.target as HTMLInputElement).value;
+    edit(i, (l) => ({ ...l, [key]: value }));
+  };
+  const pick = (i: number, e: Event) => {
+    const sel = e.target as HTMLSelectElement;
+    const product = products.find((p) => String(p.id) === sel.value);
+    // The select shows its first option again: it inserts, it does not hold a choice.
+    sel.value = '';
+    if (product) edit(i, (l) => withArticle(l, product));
+  };
+  const text = (i: number, key: string, label: string) =>
+    html`<input type="text" aria-label=${`${label}, ligne ${i + 1}`} value=${String(items[i]![key] ?? '')} onInput=${typed(i, key)} />`;
+  const rows = items.map(
+    (line, i) => html`<tr>
+      <td>
+        ${text(i, 'description', 'Description')}
+        ${
+          products.length
+            ? html`<select class="sf-pick" aria-label=${`Article, ligne ${i + 1}`} value="" onChange=${(e: Event) => pick(i, e)}>
+                <option value="">↳ choisir un article…</option>
+                ${products.map((p) => html`<option value=${String(p.id)}>${`${String(p.name ?? '')} (${amountText(p.unit_price)})`}</option>`)}
+              </select>`
+            : null
+        }
+      </td>
+      ${NUMBERS.slice(0, 1).map(([key, label]) => html`<td>${number(line, i, key, label, typed)}</td>`)}
+      <td>${text(i, 'unit', 'Unité')}</td>
+      ${NUMBERS.slice(1).map(([key, label]) => html`<td>${number(line, i, key, label, typed)}</td>`)}
+      <td class="sf-right sf-mono" data-line-total>${amountText(centsText(totals.lines[i]?.line_ht ?? 0n))}</td>
+      <td>${
+        items.length > 1
+          ? html`<button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Supprimer la ligne ${i + 1}`} onClick=${() => change((all) => all.filter((_, j) => j !== i))}><${Icon} name="trash" /></button>`
+          : null
+      }</td>
+    </tr>`,
+  );
+  return html`<div class="sf-table-wrap"><table class="sf-table sf-lines">
+      <thead><tr>${COLUMNS.map(([t, w], k) => html`<th class=${k > 0 && k !== 2 ? 'sf-right' : undefined} style=${{ width: w }}>${t}</th>`)}<th style=${{ width: '4%' }}><span class="sf-sr">Actions</span></th></tr></thead>
+      <tbody>${rows}</tbody>
+    </table></div>
+    <button type="button" class="sf-btn sf-btn-small sf-add-line" onClick=${() => change((all) => [...all, newLine()])}>+ Ajouter une ligne</button>
+    <div class="sf-totals" aria-live="polite">
+      <div><span>Sous-total HT</span><span class="sf-mono" data-total="ht">${amountText(centsText(totals.subtotal_ht))}</span></div>
+      <div><span>TVA</span><span class="sf-mono" data-total="tva">${amountText(centsText(totals.total_vat))}</span></div>
+      <div class="sf-total-main"><span>Total TTC</span><span class="sf-mono" data-total="ttc">${amountText(centsText(totals.total_ttc))}</span></div>
+    </div>`;
+}
+
+function number(line: EditorLine, i: number, key: string, label: string, typed: (i: number, key: string) => (e: Event) => void): VNode {
+  const v = line[key];
+  return html`<input type="text" inputmode="decimal" autocomplete="off" aria-label=${`${label}, ligne ${i + 1}`} value=${v === null || v === undefined ? '' : String(v)} onInput=${typed(i, key)} />`;
+}
