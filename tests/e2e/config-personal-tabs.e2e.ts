@@ -19,6 +19,7 @@ test('the navigation tab opens through its page calls and saves the chosen appli
   await expect(page.locator('#sidebar-nav')).toBeVisible();
   await withBodies(page);
 
+  // No page draws this tab's body nor offers it in a bar: its loader is reached by its page call alone.
   await page.evaluate(() => window.__qvCalls.call('_configLoadNav'));
   const nav = page.locator('#cfg-nav-body');
   await expect(nav.getByText('Application de navigation préférée')).toBeVisible();
@@ -30,9 +31,11 @@ test('the navigation tab opens through its page calls and saves the chosen appli
   expect((await api(server, tech, 'GET', 'settings_get_nav')).data).toMatchObject({ nav_app: 'waze' });
 
   // The loader itself, into a body of the page's choosing, and the save's alias.
+  // No page draws this tab's body nor offers it in a bar: its loader is reached by its page call alone.
   await page.evaluate(() => window.__qvCalls.call('_cfgLoadNav', document.getElementById('cfg-nav-body')));
   await expect(nav.getByRole('radio', { name: /Waze/ })).toBeChecked();
   await nav.getByRole('radio', { name: /OsmAnd/ }).check();
+  // An alias that no markup names: its page call is the only way to it.
   await page.evaluate(() => window.__qvCalls.call('_configSaveNav'));
   await expect.poll(async () => (await api(server, tech, 'GET', 'settings_get_nav')).data.nav_app).toBe('osmand');
 });
@@ -43,16 +46,19 @@ test('the Exchange tab opens through its page calls, and its aliases save and te
   await expect(page.locator('#sidebar-nav')).toBeVisible();
   await withBodies(page);
 
+  // No page draws this tab's body nor offers it in a bar: its loader is reached by its page call alone.
   await page.evaluate(() => window.__qvCalls.call('_cfgLoadExchange', document.getElementById('cfg-exchange-body')));
   const ex = page.locator('#cfg-exchange-body');
   await expect(ex.getByLabel('Adresse email Outlook *')).toBeVisible();
   await ex.getByLabel('Adresse email Outlook *').fill(`${resp.username}@vantoric.test`);
   const saved = page.waitForResponse((r) => r.url().includes('action=user_settings_save_exchange'));
+  // An alias that no markup names: its page call is the only way to it.
   await page.evaluate(() => window.__qvCalls.call('_configSaveExchange'));
   expect((await saved).status()).toBe(200);
   await expect(page.locator('#toast-container')).toContainText('Exchange sauvegardé ✓');
 
   const tested = page.waitForResponse((r) => r.url().includes('action=settings_test_exchange'));
+  // An alias that no markup names: its page call is the only way to it.
   await page.evaluate(() => window.__qvCalls.call('_configTestExchange'));
   await tested;
   await expect(page.locator('#cfg-exchange-status')).toContainText('❌');

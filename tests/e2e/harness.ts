@@ -202,6 +202,12 @@ export async function openAs(page: Page, server: Server, user: TestUser, pathnam
   await page.goto(`${server.url}/${pathname}`);
 }
 
+/** Clicks entry `label` of the desktop sidebar, in the flyout its section `section` opens on hover. */
+export async function fromMenu(page: Page, section: string, label: string | RegExp): Promise<void> {
+  await page.locator('#sidebar .nav-section-label', { hasText: section }).hover();
+  await page.locator('#sidebar .nav-item', { hasText: label }).click();
+}
+
 /** A server sending its mails to a local SMTP sink; `stop` ends both. */
 export async function startMailingServer(): Promise<{ server: Server; sink: SmtpSink; stop(): Promise<void> }> {
   const sink = await startSmtpSink();

@@ -81,6 +81,33 @@ export function queued(page: Page): Promise<{ action: string; user_id: number; r
   );
 }
 
+/**
+ * The value the page's offline store keeps under `key`, read straight from its database (the
+ * training mode's script points the same name at the training copy); none when absent.
+ */
+export function storedKv<T = unknown>(page: Page, key: string): Promise<T | undefined> {
+  return page.evaluate(
+    (k) =>
+      new Promise<unknown>((resolve, reject) => {
+        const r = indexedDB.open('vantoric_offline_v1', 1);
+        r.onupgradeneeded = () => {
+          r.result.createObjectStore('kv', { keyPath: 'k' });
+          r.result.createObjectStore('queue', { keyPath: 'id', autoIncrement: true }).createIndex('by_ts', 'ts', { unique: false });
+        };
+        r.onsuccess = () => {
+          const q = r.result.transaction('kv', 'readonly').objectStore('kv').get(k);
+          q.onsuccess = () => {
+            r.result.close();
+            resolve((q.result as { v?: unknown } | undefined)?.v ?? undefined);
+          };
+          q.onerror = () => reject(q.error);
+        };
+        r.onerror = () => reject(r.error);
+      }),
+    key,
+  ) as Promise<T | undefined>;
+}
+
 /** Starts the page already holding `token` as its mobile session. */
 export async function openMobileAs(page: Page, server: Server, token: string, pathname = 'mobile.html'): Promise<void> {
   await page.addInitScript((t) => {

@@ -1,5 +1,5 @@
 import { api, createUser, expect, test } from './harness';
-import { changePassword, expectSession, keypadLogin, PHONE, PIN, typeIdentifier, typePin } from './mobile-helpers';
+import { changePassword, expectSession, keypadLogin, PHONE, PIN, storedKv, typeIdentifier, typePin } from './mobile-helpers';
 import { expectAccessible } from './a11y';
 
 test.use(PHONE);
@@ -47,7 +47,7 @@ test('a technician logs in on the keypad, lands on Today with a session of his o
   await expect(page.locator('#app-header')).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('qv_mobile_token'))).toBeNull();
   expect((await api(server, session, 'GET', 'me', undefined, { allowFail: true })).status).toBe(401);
-  const record = await page.evaluate(() => window.__qvCalls.call('_qvKvGet', 'offline_auth') as Promise<Record<string, unknown> | undefined>);
+  const record = await storedKv<Record<string, unknown>>(page, 'offline_auth');
   expect(record).toMatchObject({ username: tech.username });
   expect(record).not.toHaveProperty('token');
   expect(JSON.stringify(record)).not.toContain(PIN);
@@ -83,14 +83,10 @@ test('with the network cut, the last account logs in again against its offline r
   await expect(page.locator('#m-toast')).toHaveText('📵 Connecté hors ligne');
   await expect(page.locator('#header-avatar')).toHaveText('HL');
   // The store answers the profile; what it does not hold is said so.
-  const reads = await page.evaluate(async () => ({
-    me: ((await window.__qvCalls.call('api', 'me')) as { username: string }).username,
-    list: await (window.__qvCalls.call('api', 'interventions') as Promise<unknown>).then(
-      () => 'lu',
-      (e: Error) => e.message,
-    ),
-  }));
-  expect(reads).toEqual({ me: tech.username, list: 'Données non disponibles hors ligne' });
+  expect(await storedKv<{ username: string }>(page, 'profile')).toMatchObject({ username: tech.username });
+  await expect(page.locator('#view-today')).toContainText('Données non disponibles hors ligne');
+  await page.getByRole('button', { name: 'Profil', exact: true }).click();
+  await expect(page.locator('#profile-name')).toHaveText('Hors Ligne');
   await context.setOffline(false);
 });
 
@@ -120,13 +116,13 @@ test('a password changed on the server ends the session and the offline login', 
   await page.goto(`${server.url}/mobile.html`);
   await keypadLogin(page, tech.username, PIN);
   await expectSession(page);
-  await expect.poll(() => page.evaluate(() => window.__qvCalls.call('_qvKvGet', 'offline_auth'))).toMatchObject({ username: tech.username });
+  await expect.poll(() => storedKv(page, 'offline_auth')).toMatchObject({ username: tech.username });
   changePassword(server, tech.username, '97531864');
 
   await page.getByRole('button', { name: 'Notifications' }).click();
   await expect(page.locator('#login-screen')).toBeVisible();
   await expect(page.locator('#m-toast')).toHaveText('Mot de passe modifié : reconnectez-vous');
-  await expect.poll(() => page.evaluate(() => window.__qvCalls.call('_qvKvGet', 'offline_auth'))).toBeUndefined();
+  await expect.poll(() => storedKv(page, 'offline_auth')).toBeUndefined();
 
   await context.setOffline(true);
   await keypadLogin(page, tech.username, PIN);
@@ -141,7 +137,7 @@ test('production and training keep their own token, queue and offline record', a
   await page.goto(`${server.url}/mobile.html`);
   await keypadLogin(page, tech.username, PIN);
   await expectSession(page);
-  await expect.poll(() => page.evaluate(() => window.__qvCalls.call('_qvKvGet', 'offline_auth'))).toMatchObject({ username: tech.username });
+  await expect.poll(() => storedKv(page, 'offline_auth')).toMatchObject({ username: tech.username });
   const prodToken = await page.evaluate(() => localStorage.getItem('qv_mobile_token'));
   const crossed: string[] = [];
   page.on('request', (r) => {
@@ -155,7 +151,7 @@ test('production and training keep their own token, queue and offline record', a
   await expect(page.locator('#login-screen')).toBeVisible();
   expect(await page.evaluate(() => window.QuenzaMode.isFormation())).toBe(true);
   expect(await page.evaluate(() => localStorage.getItem('qv_mobile_token'))).toBeNull();
-  expect(await page.evaluate(() => window.__qvCalls.call('_qvKvGet', 'offline_auth'))).toBeUndefined();
+  expect(await storedKv(page, 'offline_auth')).toBeUndefined();
   expect(crossed).toEqual([]);
   expect(await page.evaluate(() => indexedDB.databases().then((l) => l.map((d) => d.name).sort()))).toEqual([
     'formation__vantoric_offline_v1',
@@ -166,5 +162,5 @@ test('production and training keep their own token, queue and offline record', a
   await page.evaluate(() => window.QuenzaMode.set('prod'));
   await reloaded;
   expect(await page.evaluate(() => window.QuenzaMode.isFormation())).toBe(false);
-  expect(await page.evaluate(() => window.__qvCalls.call('_qvKvGet', 'offline_auth'))).toMatchObject({ username: tech.username });
+  expect(await storedKv(page, 'offline_auth')).toMatchObject({ username: tech.username });
 });

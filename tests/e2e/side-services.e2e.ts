@@ -54,6 +54,7 @@ test('a screen offers the side services of an intervention on the desktop page',
   const services = page.locator('#e2e-services');
 
   // Free slots, then one chosen.
+  // No markup offers the free slots: the page call is the only way in.
   await page.evaluate(([techId, d]) => window.__qvCalls.call('checkCreneauxLibres', techId, d, 60), [tech.id, day] as const);
   await expect(services.getByText('Créneaux disponibles')).toBeVisible();
   const slots = services.locator('#creneau-results button');
@@ -65,6 +66,7 @@ test('a screen offers the side services of an intervention on the desktop page',
   await expect(page.locator('#toast-container')).toContainText('Créneau sélectionné : 12:00 – 13:00');
 
   // The material check: one article short; the sheet opens on the intervention.
+  // Its one button (the older detail's) reloads that detail instead: the sheet opens only from the page call.
   await page.evaluate((id) => window.__qvCalls.call('checkMaterielDispo', id), data.id);
   await expect(page.locator('#toast-container')).toContainText('⚠ 1 article(s) manquant(s) — vérifiez votre stock');
   await expect(page.locator('#qv-fiche-float')).toBeVisible();
@@ -77,6 +79,7 @@ test('a screen offers the side services of an intervention on the desktop page',
   await expect(page.locator('#qv-fiche-float')).toBeHidden();
 
   // The event log, and a note added to it.
+  // No markup offers the event log: the page call is the only way in.
   await page.evaluate((id) => window.__qvCalls.call('loadInterTimeline', id), data.id);
   await expect(services.locator('.qv-tl-event')).toHaveCount(1);
   await expect(services.locator('.qv-tl-title')).toHaveText(/^Création/);
@@ -85,6 +88,7 @@ test('a screen offers the side services of an intervention on the desktop page',
     answers.push(d.message());
     void d.accept(d.message() === 'Ajouter une note :' ? '  Clé chez le <i>gardien</i>  ' : ' cdp@donneur.fr ');
   });
+  // No markup offers the note: the page call is the only way in.
   await page.evaluate((id) => window.__qvCalls.call('addInterNote', id), data.id);
   await expect(page.locator('#toast-container')).toContainText('Note ajoutee');
   await expect(services.locator('.qv-tl-event')).toHaveCount(2);
@@ -94,6 +98,7 @@ test('a screen offers the side services of an intervention on the desktop page',
   await expectAccessible(page, "journal de l'intervention");
 
   // The plans request, mailed to the outbox.
+  // No markup offers the plans request: the page call is the only way in.
   await page.evaluate((id) => window.__qvCalls.call('requestPlans', id), data.id);
   // No mail server here: the screen says the mail waits.
   await expect(page.locator('#toast-container')).toContainText(

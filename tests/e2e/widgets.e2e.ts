@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, openAs, type PageGlobals, test } from './harness';
+import { createUser, expect, fromMenu, openAs, type PageGlobals, test } from './harness';
 
 /** What the page under test counts, beside its own globals. */
 type Counted = PageGlobals & { __countInline(): number; __inline?: number; __changes: number };
@@ -42,7 +42,7 @@ const TOWNS = [
 async function desktopWith(page: Page, server: Parameters<typeof openAs>[1], html: string): Promise<void> {
   const admin = await createUser(server, 'admin');
   await openAs(page, server, admin, 'app.html?desktop=1');
-  await page.waitForFunction(() => window.__qvCalls.has('qvCustomSelect.refreshSelect'));
+  await expect(page.locator('#sidebar-nav')).toBeVisible();
   await page.evaluate((markup) => {
     const zone = document.createElement('div');
     zone.id = 'e2e-zone';
@@ -115,10 +115,10 @@ test('Escape in a list inside a modal closes the list only', async ({ page, serv
   await desktopWith(
     page,
     server,
-    `<div class="modal-overlay" id="e2e-modal"><div class="modal"><div class="modal-header"><h3 class="modal-title">Essai</h3></div>
+    // Drawn open, as a screen shows its own dialog.
+    `<div class="modal-overlay open" id="e2e-modal"><div class="modal"><div class="modal-header"><h3 class="modal-title">Essai</h3></div>
       <input id="e2e-note" type="text"><select class="form-select" id="tech">${options(TOWNS.slice(0, 8))}</select></div></div>`,
   );
-  await page.evaluate(() => window.__qvCalls.call('openModal', 'e2e-modal'));
   const modal = page.locator('#e2e-modal');
   await expect(modal).toBeVisible();
   await page.locator('#e2e-note').fill('Texte en cours de saisie');
@@ -151,6 +151,7 @@ test('a select whose value is set by code shows it after refreshSelect', async (
     (document.getElementById('statut') as HTMLSelectElement).value = '3';
   });
   await expect(wrap.locator('.cs-trigger')).toHaveText('Planifiée');
+  // The screens' code calls this after setting a value; no click stands for it.
   await page.evaluate(() => window.__qvCalls.call('qvCustomSelect.refreshSelect', document.getElementById('statut')));
   const fresh = page.locator('.cs-wrap', { has: page.locator('#statut') });
   await expect(fresh).toHaveCount(1);
@@ -247,7 +248,7 @@ test('help bubbles show on hover, from the markup and from the dictionary', asyn
   await page.locator('#blank').hover();
   await expect(tip).toBeHidden();
 
-  await page.evaluate(() => window.__qvCalls.call('qvToggleHelpMode'));
+  await fromMenu(page, 'Aide', 'Aide : détaillée');
   expect(await page.evaluate(() => localStorage.getItem('qv_help_mode'))).toBe('reduit');
   await expect(page.locator('body')).toHaveClass(/help-reduit/);
   await page.locator('#h1').hover();
