@@ -2,7 +2,7 @@
  * The customers' screen: the list filtered and sorted on the page, the side pane with the
  * customer's figures, six months of bars and last documents, the dialog, activation and CSV.
  */
-import type { FacClient } from '../../shared/commercial-parties';
+import type { CLIENT_PAYMENT_MODES, FacClient, FORMES_JURIDIQUES, PAYS } from '../../shared/commercial-parties';
 import { toast } from '../core/app-core';
 import { viewCalls } from '../core/calls';
 import { downloadCsv } from '../core/csv';
@@ -208,7 +208,8 @@ export async function fca_saveClient(id: unknown): Promise<void> {
     ...(editing ? { id: Number(id) } : {}),
     name,
     code: val('fca-c-code'),
-    forme_juridique: val('fca-c-forme'),
+    // The selects offer only the contract's values (or none).
+    forme_juridique: val('fca-c-forme') as (typeof FORMES_JURIDIQUES)[number] | '',
     siret: val('fca-c-siret'),
     tva_number: val('fca-c-tva'),
     rcs: val('fca-c-rcs'),
@@ -216,13 +217,13 @@ export async function fca_saveClient(id: unknown): Promise<void> {
     adresse: val('fca-c-adresse'),
     code_postal: val('fca-c-cp'),
     ville: val('fca-c-ville'),
-    pays: val('fca-c-pays'),
+    pays: val('fca-c-pays') as (typeof PAYS)[number] | '',
     phone: val('fca-c-phone'),
     email: val('fca-c-email'),
     email_compta: val('fca-c-email-compta'),
     email_relance: val('fca-c-email-relance'),
     website: val('fca-c-web'),
-    mode_reglement: val('fca-c-mode'),
+    mode_reglement: val('fca-c-mode') as (typeof CLIENT_PAYMENT_MODES)[number] | '',
     delai_paiement: nums.delai,
     remise_auto_pct: nums.remise ?? 0,
     plafond_encours: nums.plafond,

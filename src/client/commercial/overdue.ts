@@ -10,7 +10,7 @@ let checkSeq = 0;
 export async function fr_checkRetards(): Promise<void> {
   const mine = ++checkSeq;
   const today = fd_today();
-  const ask = (statut: string) => listDocuments({ type: 'facture', statut, limit: 200, retard_only: 1 }).then(docsOf);
+  const ask = (statut: 'envoye' | 'partiellement_regle') => listDocuments({ type: 'facture', statut, limit: 200, retard_only: 1 }).then(docsOf);
   const [sent, partial] = await Promise.allSettled([ask('envoye'), ask('partiellement_regle')]);
   if (mine !== checkSeq || (sent.status === 'rejected' && partial.status === 'rejected')) return;
   const late = (r: PromiseSettledResult<FacDocumentRow[]>) =>

@@ -50,9 +50,9 @@ export const aiAsk = contract<AiAnswer>()({
     payload: z.record(z.string(), z.unknown()).optional(),
     prompt: z.string().max(20_000).optional(),
     async: z.boolean().default(false),
-    max_wait: z.coerce.number().int().min(0).max(120).default(60),
+    max_wait: wire(z.number().int().min(0).max(120).default(60)),
     model: z.string().trim().max(100).default(''),
-    temperature: z.coerce.number().min(0).max(2).default(0.3),
+    temperature: wire(z.number().min(0).max(2).default(0.3)),
   }),
 });
 

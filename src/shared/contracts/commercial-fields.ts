@@ -1,15 +1,18 @@
 import { z } from 'zod';
 import { AMOUNT_LIMIT_TEXT, centsOf, hasAtMostDecimals, withinAmountLimit } from '../money';
-import { wire, zDate } from '../fields';
+import { type Blank, wire, wireAs, wireBlank, zDate } from '../fields';
 
 // The fields the commercial contracts share: trimmed texts, optional days, percentages, amounts, lists of codes.
 
 /** Text trimmed; missing and null become the empty text. */
-export const text = (max: number) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
+export const text = (max: number) => wireBlank((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string().max(max));
 /** An optional day: the empty text and null are none. */
-export const optDate = z.preprocess((v) => (v === '' || v === undefined ? null : v), zDate.nullable());
+export const optDate = wireBlank((v) => (v === '' || v === undefined ? null : v), zDate.nullable());
 export const pct = (max: number, what: string) =>
-  z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), wire(z.number().min(0, `${what} négative`).max(max, `${what} au-delà de ${max} %`)));
+  wireAs<number | string | Blank>()(
+    (v) => (v === '' || v === null || v === undefined ? 0 : v),
+    wire(z.number().min(0, `${what} négative`).max(max, `${what} au-delà de ${max} %`)),
+  );
 const OUT_OF_BOUNDS = `Montant hors limites (moins de ${AMOUNT_LIMIT_TEXT})`;
 /** An amount in euros, either sign, within what every amount column holds. */
 export const amount = wire(z.number().gt(-1e10, OUT_OF_BOUNDS).lt(1e10, OUT_OF_BOUNDS));
@@ -33,7 +36,7 @@ export const vatRate = wire(
 
 /** A comma-separated list of codes of `values`, or one code. */
 export const codeList = <T extends string>(values: readonly T[], what: string) =>
-  z.preprocess(
+  wireAs<T | T[] | `${T},${string}` | Blank>()(
     (v) =>
       v === '' || v === undefined
         ? undefined
@@ -47,10 +50,11 @@ export const codeList = <T extends string>(values: readonly T[], what: string) =
   );
 
 /** One of `values` or the empty text; anything else is refused by name, never replaced. */
-export const oneOf = (values: readonly string[], what: string) =>
-  z.preprocess(
+export const oneOf = <T extends string>(values: readonly T[], what: string) =>
+  wireAs<T | Blank>()(
     (v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v),
-    z.string().refine((v) => v === '' || values.includes(v), { error: (iss) => `${what} inconnu : ${String(iss.input)}` }),
+    z.string().refine((v) => v === '' || (values as readonly string[]).includes(v), { error: (iss) => `${what} inconnu : ${String(iss.input)}` }),
   );
 /** An optional number: empty and null are none; a number stays as typed, 0 included. */
-export const optNumber = (schema: z.ZodType<number>) => z.preprocess((v) => (v === '' || v === undefined ? null : v), wire(schema).nullable());
+export const optNumber = (schema: z.ZodType<number>) =>
+  wireAs<number | string | Blank>()((v) => (v === '' || v === undefined ? null : v), wire(schema).nullable());

@@ -15,7 +15,7 @@ import {
 } from '../commercial';
 import { type FacBalanceAgee, type FacStats, type FacRecurrente, FREQUENCES, RECURRING_MODES, RECURRING_VAT } from '../commercial-parties';
 import { type ContractsOf, contract } from '../contract';
-import { wire, wireBlank, wirePre, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
+import { type Blank, wire, wireAs, wireBlank, wirePre, zDate, zFlag, zId, zMonth, zOptId } from '../fields';
 import { amount, centsAmount, codeList, optDate, pct, text, vatRate } from './commercial-fields';
 import { commercialPartyContracts } from './commercial-parties';
 
@@ -260,8 +260,8 @@ const recurrenteBody = {
   frequence: z.enum(FREQUENCES.map((f) => f.code) as [string, ...string[]], { message: 'Fréquence inconnue' }),
   montant_ht: centsAmount('Montant HT'),
   taux_tva: wire(z.number().refine((n) => (RECURRING_VAT as readonly number[]).includes(n), 'Taux de TVA inconnu (20, 10, 5,5 ou 0 %)')),
-  /** What the page computed; the server computes its own from the amount and the rate. */
-  montant_ttc: z.unknown().optional(),
+  /** What the page computed, left aside: the server computes its own from the amount and the rate. */
+  montant_ttc: wireAs<number | string | Blank>()((v) => v, z.unknown()),
   date_debut: zDate,
   date_fin: optDate,
   mode_reglement: z.enum(RECURRING_MODES, { message: 'Mode de règlement inconnu' }),

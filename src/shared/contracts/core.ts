@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { zLoginName } from '../fields';
+import { wire, zLoginName } from '../fields';
 import type { LoginAnswer, User } from '../user';
 
 export const login = contract<LoginAnswer>()({
@@ -24,7 +24,7 @@ export const linkToken = contract<{ token: string }>()({
   method: 'POST',
   leastRole: 'technicien',
   view: null,
-  input: z.object({ action: z.string().max(60), id: z.coerce.number().int().positive('id requis') }),
+  input: z.object({ action: z.string().max(60), id: wire(z.number().int().positive('id requis')) }),
 });
 
 export const sessionContracts = [login, logout, me, linkToken] as const;

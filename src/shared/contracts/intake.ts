@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { type ContractsIn, contract } from '../contract';
-import { type Blank, type WireFlag, wireAs, wireBlank, wirePre, zOptId } from '../fields';
+import { type Blank, type WireFlag, wire, wireAs, wireBlank, wirePre, zOptId } from '../fields';
 import {
   type CostEstimate,
   type MailIntakeConfig,
@@ -75,7 +75,7 @@ export const rdvList = contract<RdvListAnswer>()({
   input: z.object({
     status: z.string().trim().max(20).optional(),
     /** The newest requests only, at most this many. */
-    limit: z.coerce.number().int().min(1, 'Limite invalide').max(1000, 'Limite invalide').optional(),
+    limit: wire(z.number().int().min(1, 'Limite invalide').max(1000, 'Limite invalide').optional()),
   }),
 });
 
@@ -97,7 +97,7 @@ export const rdvUpdate = contract<{ id: number; status: RdvStatus }>()({
   leastRole: 'responsable',
   view: null,
   input: z.object({
-    id: z.coerce.number().int().positive(),
+    id: wire(z.number().int().positive()),
     status: z.enum(RDV_STATUSES, { message: 'Statut de demande inconnu' }).optional(),
     client_adresse: text(500),
     client_code_postal: text(10),
@@ -112,9 +112,9 @@ export const rdvAccept = contract<RdvAcceptAnswer>()({
   leastRole: 'responsable',
   view: null,
   input: z.object({
-    demande_id: z.coerce.number().int().positive(),
+    demande_id: wire(z.number().int().positive()),
     ...proposal,
-    technicien_id: z.coerce.number({ message: 'Veuillez sélectionner un technicien' }).int().positive('Veuillez sélectionner un technicien'),
+    technicien_id: wire(z.number({ message: 'Veuillez sélectionner un technicien' }).int().positive('Veuillez sélectionner un technicien')),
     date_proposee: z
       .string({ message: 'Veuillez choisir une date' })
       .trim()
@@ -137,7 +137,7 @@ export const rdvCreate = contract<{ id: number }>()({
   leastRole: 'responsable',
   view: null,
   input: z.object({
-    donneur_id: z.coerce.number({ message: "Choisissez le donneur d'ordre." }).int().positive("Choisissez le donneur d'ordre."),
+    donneur_id: wire(z.number({ message: "Choisissez le donneur d'ordre." }).int().positive("Choisissez le donneur d'ordre.")),
     ref_externe: wirePre(
       (v) => (typeof v === 'string' ? v.trim() : v),
       z.string({ message: "Le n° d'OT ou une référence est obligatoire." }).min(1, "Le n° d'OT ou une référence est obligatoire.").max(100),
@@ -192,7 +192,7 @@ const passInput = z.object({
   date_to: day('Date de fin au format AAAA-MM-JJ attendue'),
 });
 const senders = wireBlank((v) => (v === null || v === undefined ? '' : String(v)), z.string().max(2000, 'Liste des domaines trop longue'));
-const logLimit = z.object({ limit: z.coerce.number().int().min(1).max(200).optional() });
+const logLimit = z.object({ limit: wire(z.number().int().min(1).max(200).optional()) });
 
 export const bbConfigGet = contract<MailIntakeConfig>()({ name: 'bb_config', method: 'GET', leastRole: 'responsable', view: null, input: z.object({}) });
 export const bbConfigSave = contract<MailIntakeConfig>()({
@@ -328,7 +328,7 @@ export const pvScan = contract<{ result: AcceptanceReportScan }>()({
   endpoint: 'root',
   leastRole: 'responsable',
   view: null,
-  input: z.object({ limit: z.coerce.number().int().min(1, 'Limite invalide').max(50, 'Limite invalide').optional() }),
+  input: z.object({ limit: wire(z.number().int().min(1, 'Limite invalide').max(50, 'Limite invalide').optional()) }),
 });
 export const pvAssociate = contract<{ result: { ok: boolean; error?: string } }>()({
   name: 'pv_associate',
@@ -337,7 +337,7 @@ export const pvAssociate = contract<{ result: { ok: boolean; error?: string } }>
   leastRole: 'responsable',
   view: null,
   input: z.object({
-    pv_id: z.coerce.number().int().positive('Identifiant de PV invalide'),
+    pv_id: wire(z.number().int().positive('Identifiant de PV invalide')),
     associate: z.boolean({ message: 'associate attendu (true ou false)' }),
   }),
 });
@@ -359,7 +359,7 @@ export const sgGetAttachment = contract<{ content: string; name: string; mime_ty
   method: 'POST',
   leastRole: 'responsable',
   view: null,
-  input: z.object({ attachment_id: z.coerce.number().int().positive('Pièce jointe inconnue'), email_id: z.coerce.number().int().positive('Email inconnu') }),
+  input: z.object({ attachment_id: wire(z.number().int().positive('Pièce jointe inconnue')), email_id: wire(z.number().int().positive('Email inconnu')) }),
 });
 export const sgOcrProcess = contract<{ created: number; ref: string | null; client: string | null; status: string; message: string | null }>()({
   name: 'sg_ocr_process',
@@ -368,9 +368,9 @@ export const sgOcrProcess = contract<{ created: number; ref: string | null; clie
   view: null,
   input: z.object({
     ocr_text: z.string().min(1, 'Texte reconnu vide').max(50_000, 'Texte reconnu trop long'),
-    email_id: z.coerce.number().int().positive('Email inconnu'),
+    email_id: wire(z.number().int().positive('Email inconnu')),
     /** The image the text was read on: the mail is settled once its last image is read. */
-    attachment_id: z.coerce.number().int().positive('Pièce jointe inconnue').optional(),
+    attachment_id: wire(z.number().int().positive('Pièce jointe inconnue').optional()),
     /** Sent by older pages; the technician is always taken from the stored mail's sender. */
     from_email: z.string().max(254).optional(),
     dry_run: dryFlag,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { type ContractsOf, contract } from '../contract';
-import { type WireFlag, wireAs, wireBlank, wirePre, zDate, zId, zOptId, zRealMonth } from '../fields';
+import { type WireFlag, wire, wireAs, wireBlank, wirePre, zDate, zId, zOptId, zRealMonth } from '../fields';
 import { recordInput } from '../interventions-input';
 import type { PartnerRequest } from '../partner';
 import { type DiveduraSuiviSettings, type MerAlias, NAV_APP_VALUES, type NavApp, type ReglagesSlotAnswer, SLOTS } from '../satellites';
@@ -276,7 +276,7 @@ export const waAck = contract<{ acked: boolean }>()({
   leastRole: 'public',
   view: null,
   input: bridgeInput({
-    msg_id: z.coerce.number().int().positive(),
+    msg_id: wire(z.number().int().positive()),
     lease: z.string().trim().min(1, 'Bail manquant').max(64),
     // `requeue`: the messaging client was not connected, the message waits for the next pull.
     status: z.enum(['sent', 'failed', 'requeue']),

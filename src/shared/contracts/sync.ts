@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { wire, wireBlank, zDate, zDayTime, zFlag, zId, zOptId } from '../fields';
+import { type Blank, wire, wireAs, wireBlank, zDate, zDayTime, zFlag, zId, zOptId } from '../fields';
 import type { ZdkAutoSyncState, ZdkLinkConfig, ZdkProfile, ZdkSyncLogEntry } from '../zdk';
 import { PUSH_BATCH_SIZE } from '../zdk';
 import { zWorkOrderRef } from './sheet';
@@ -204,7 +204,8 @@ export const zdkConfigSave = contract<{ user_id: number; saved: true }>()({
     zdk_username: zdkText(120),
     zdk_device_id: zdkText(120).nullish(),
     zdk_profile_id: zdkText(120).nullish(),
-    zdk_api_url: z.unknown().optional(),
+    /** Left aside: the gateway's address is the server's setting. */
+    zdk_api_url: wireAs<string | Blank>()((v) => v, z.unknown()),
   }),
 });
 
@@ -280,7 +281,7 @@ export const zdkPull = contract<{ count: number; interventions: ZdkPulledReport[
   method: 'POST',
   leastRole: 'technicien',
   view: 'zdk-sync',
-  input: z.object({ vantoric_only: z.unknown().optional() }),
+  input: z.object({ vantoric_only: wireAs<boolean | Blank>()((v) => v, z.unknown()) }),
 });
 
 /** The session user's last exchanges with the report application, the newest first. */
