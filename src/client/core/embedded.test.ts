@@ -5,6 +5,15 @@ const g = globalThis as unknown as Record<string, unknown>;
 /** The router of the page under test. */
 let router: typeof import('./router');
 
+/** The browser's push service as the page's push client sees it: supported, with these answers. */
+async function pushAnswers(answers: { isSubscribed: () => Promise<boolean>; requestPermission: () => Promise<string>; subscribe: () => Promise<void> }) {
+  const { PushManager } = await import('./push-manager');
+  vi.spyOn(PushManager, 'isSupported').mockReturnValue(true);
+  vi.spyOn(PushManager, 'isSubscribed').mockImplementation(answers.isSubscribed);
+  vi.spyOn(PushManager, 'requestPermission').mockImplementation(answers.requestPermission as never);
+  vi.spyOn(PushManager, 'subscribe').mockImplementation(answers.subscribe as never);
+}
+
 async function page(opts: { mounted?: boolean } = { mounted: true }) {
   vi.resetModules();
   document.body.className = '';
@@ -52,7 +61,7 @@ describe('embedded view', () => {
   it('opens a page, strips the icon from the top bar title and closes back to the previous view', async () => {
     const { embedded, App, frame } = await page();
     const refresh = vi.fn();
-    (await import('./page-calls')).registerCalls({ refreshCurrentView: refresh });
+    (await import('./page-hooks')).provideHooks({ refreshCurrentView: refresh });
     router.showView('planning');
     expect(embedded.qvOpenEmbedded('/aide.html', '📖 Manuel Vantoric')).toBe(false);
     expect(App.activeView).toBe('embed');
@@ -180,15 +189,11 @@ describe('settings bridge', () => {
     ['a failure without message', 'granted', new Error(''), 'Erreur : inconnue'],
   ])('reports %s', async (_l, perm, failure, text) => {
     const { embedded, win } = await page();
-    (await import('./page-calls')).registerCalls({
-      PushManager: {
-        isSupported: () => true,
-        isSubscribed: async () => false,
-        requestPermission: async () => perm,
-        subscribe: async () => {
-          if (failure) throw failure;
-        },
-        unsubscribe: async () => {},
+    await pushAnswers({
+      isSubscribed: async () => false,
+      requestPermission: async () => perm,
+      subscribe: async () => {
+        if (failure) throw failure;
       },
     });
     await embedded.onBridgeMessage(msg({ type: 'qv-reglages', act: 'togglePush' }, win));
@@ -198,15 +203,11 @@ describe('settings bridge', () => {
   it('subscribes, then sends the whole context', async () => {
     const { embedded, win } = await page();
     let subscribed = false;
-    (await import('./page-calls')).registerCalls({
-      PushManager: {
-        isSupported: () => true,
-        isSubscribed: async () => subscribed,
-        requestPermission: async () => 'granted',
-        subscribe: async () => {
-          subscribed = true;
-        },
-        unsubscribe: async () => {},
+    await pushAnswers({
+      isSubscribed: async () => subscribed,
+      requestPermission: async () => 'granted',
+      subscribe: async () => {
+        subscribed = true;
       },
     });
     await embedded.onBridgeMessage(msg({ type: 'qv-reglages', act: 'togglePush' }, win));
@@ -219,7 +220,7 @@ describe('settings bridge', () => {
   it('asks the planning to redraw, and ignores pwdChanged', async () => {
     const { embedded, win } = await page();
     const redraw = vi.fn();
-    (await import('./page-calls')).registerCalls({ qvReloadPlanningViews: redraw });
+    (await import('./page-hooks')).provideHooks({ qvReloadPlanningViews: redraw });
     await embedded.onBridgeMessage(msg({ type: 'qv-reglages', act: 'planning', cle: 'x', on: true }, win));
     expect(redraw).toHaveBeenCalledWith(false);
     const before = JSON.stringify(localStorage);

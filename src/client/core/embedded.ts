@@ -6,9 +6,10 @@
 import { readShellConfig, type ShellConfig } from './shell-config';
 import { App } from './app-core';
 import embedHtml from './embedded-view.html';
-import { lookupCall, registeredCall } from './page-calls';
+import { callHook, pageHook } from './page-hooks';
+import { PushManager } from './push-manager';
 import { showView } from './router';
-import { isRegisteredView, type ViewId } from './views';
+import { isRegisteredView, refreshView, type ViewId } from './views';
 import webmailHtml from './webmail-view.html';
 import './embedded.css';
 
@@ -99,11 +100,8 @@ export function qvEmbedClose(): void {
   frame()?.setAttribute('src', 'about:blank');
   const back = prevView && document.getElementById(`view-${prevView}`) ? prevView : 'dashboard';
   showView(back);
-  const refresh = lookupCall('refreshCurrentView');
-  if (typeof refresh !== 'function') return;
   try {
-    const out = refresh();
-    if (out instanceof Promise) out.catch((e) => console.warn('[Vantoric] rafraîchissement :', e));
+    callHook('refreshCurrentView');
   } catch (e) {
     console.warn('[Vantoric] rafraîchissement :', e);
   }
@@ -161,8 +159,7 @@ interface PushClient {
 
 /** The Web Push client of the page, told apart from the browser's own `PushManager` interface. */
 function pushClient(): PushClient | null {
-  const p = registeredCall('PushManager') as Partial<PushClient> | undefined;
-  return p && typeof p.isSupported === 'function' ? (p as PushClient) : null;
+  return PushManager;
 }
 
 /** The release tag of the desktop core script as the page loads it. */
@@ -239,11 +236,9 @@ async function togglePush(): Promise<void> {
   await sendContext();
 }
 
-function callQuietly(name: string, ...args: unknown[]): void {
-  const fn = lookupCall(name);
-  if (typeof fn !== 'function') return;
+function quietly(name: string, run: () => unknown): void {
   try {
-    const out = fn(...args);
+    const out = run();
     if (out instanceof Promise) out.catch((e) => console.warn(`[Vantoric] ${name} :`, e));
   } catch (e) {
     console.warn(`[Vantoric] ${name} :`, e);
@@ -279,8 +274,8 @@ export async function onBridgeMessage(event: MessageEvent): Promise<void> {
     case 'togglePush':
       return togglePush();
     case 'planning':
-      if (lookupCall('qvReloadPlanningViews')) callQuietly('qvReloadPlanningViews', false);
-      else callQuietly('loadPlanning');
+      // Without the planning's own reload, the view is drawn again when it is the one shown.
+      quietly('qvReloadPlanningViews', () => (pageHook('qvReloadPlanningViews') ? callHook('qvReloadPlanningViews', false) : refreshView('planning')));
       return;
     case 'openMode': {
       document.getElementById(OVERLAY_ID)?.remove();

@@ -150,7 +150,7 @@ describe('sidebar', () => {
     expect(document.getElementById('topbar-title')!.textContent).toBe('Interventions');
     expect(() => click(navItem('a-affecter'))).not.toThrow();
     const init = vi.fn();
-    (await import('./page-calls')).registerCalls({ FactuV3: { init } });
+    (await import('./page-hooks')).provideHooks({ initFacturation: init });
     vi.useFakeTimers();
     click(navItem('facturation'));
     vi.advanceTimersByTime(100);

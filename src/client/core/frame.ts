@@ -17,8 +17,10 @@ import {
   toggleMobileMenu,
   wrapDashboardLoader,
 } from './frame/tools';
-import { lookupCall, registeredCall } from './page-calls';
+import { lookupGlobal } from './expose';
+import { toggleNotifPanel } from './notifications';
 import { callHook } from './page-hooks';
+import { dismissInstallBanner, triggerInstallPWA } from './touch-helpers';
 import { BOOTED_EVENT, isBooted, LISTS_LOADED_EVENT } from './boot';
 import { handToView, registeredActionRun, VIEW_MOUNTED_EVENT, viewHasCode, wrapViewLoader } from './views';
 import { showNamedView, showView } from './router';
@@ -27,11 +29,10 @@ import './frame/frame.css';
 function openFacturation(): void {
   showView('facturation');
   setTimeout(() => {
-    const factu = registeredCall('FactuV3') as { init?: () => unknown } | undefined;
     try {
-      factu?.init?.();
+      callHook('initFacturation');
     } catch (e) {
-      console.warn('[Vantoric] FactuV3.init :', e);
+      console.warn('[Vantoric] initFacturation :', e);
     }
   }, 100);
 }
@@ -41,8 +42,11 @@ function demandesDispo(): void {
   showView('rdv-demandes');
 }
 
-/** Actions of this frame; the others are run by their owners' registrations, or by a script outside the bundle. */
+/** Actions of this frame and of its markup; the others are run by their owners' registrations, or by a script outside the bundle. */
 const FRAME_ACTIONS: Readonly<Record<string, () => unknown>> = {
+  toggleNotifPanel,
+  triggerInstallPWA,
+  dismissInstallBanner,
   qvSidebarMini: () => qvSidebarMini(),
   qvOuvrirTournee,
   qvOuvrirReglages: () => qvOuvrirReglages(),
@@ -58,9 +62,15 @@ const FRAME_ACTIONS: Readonly<Record<string, () => unknown>> = {
 /** Frame actions that only show a view: offered while that view has code. */
 const ACTION_VIEWS: Readonly<Record<string, string>> = { openFacturation: 'facturation', demandesDispo: 'rdv-demandes' };
 
-/** The function behind a menu action: the frame's, its owner's, else the registered call or outside script's global of that name. */
+/** Menu actions that scripts outside the bundle provide, when the page has them. */
+const OUTSIDE_ACTIONS: Readonly<Record<string, () => (() => unknown) | undefined>> = {
+  'QuenzaMode.open': () => lookupGlobal('QuenzaMode.open'),
+  'QuenzaCobrowse.menu': () => lookupGlobal('QuenzaCobrowse.menu'),
+};
+
+/** The function behind a menu action: the frame's, its owner's, else the global of a script outside the bundle. */
 function actionFn(name: string): (() => unknown) | undefined {
-  return FRAME_ACTIONS[name] ?? registeredActionRun(name) ?? lookupCall(name);
+  return FRAME_ACTIONS[name] ?? registeredActionRun(name) ?? OUTSIDE_ACTIONS[name]?.();
 }
 
 /** Whether a menu action would do something on this page. */

@@ -19,7 +19,6 @@ import { qvSidebarMini } from './frame/sidebar';
 import { loadDashboardRelances, qvOuvrirTournee, toggleDarkMode } from './frame/tools';
 import { initNotifications, notificationGlobals } from './notifications';
 import { initPendingDeletionsBadge } from './pending-deletions-badge';
-import { PushManager } from './push-manager';
 import { installFrameNavigation, loadWebmailOnce, showView } from './router';
 import { initTouchHelpers, touchGlobals } from './touch-helpers';
 import './utils';
@@ -72,7 +71,7 @@ export function initDesktopCore(): void {
   initBoot();
   initFrame();
   // Workers, push client, bell, deep links and the pending-deletions badge.
-  registerCalls({ PushManager, ...touchGlobals, ...notificationGlobals });
+  registerCalls({ ...touchGlobals, ...notificationGlobals });
   initTouchHelpers();
   initNotifications();
   initPendingDeletionsBadge();

@@ -65,6 +65,14 @@ export interface PageHooks {
   reloadTiimeInvoices(): unknown;
   /** The technician sheet's tab of the reports application (synchronisation). */
   loadPellandrineTab(userId: number): unknown;
+  /** The shown view among the interventions, the planning and the dashboard, drawn again (interventions). */
+  refreshCurrentView(): unknown;
+  /** The planning's views drawn again, from the cache or from the server (planning). */
+  qvReloadPlanningViews(fromCache: boolean): unknown;
+  /** The planning's round of the day, filled in (planning's routes). */
+  autoLoadPlanningRoute(): unknown;
+  /** The invoicing module mounted into its view, its code fetched first (invoicing). */
+  initFacturation(): unknown;
 }
 
 export type HookName = keyof PageHooks;

@@ -147,7 +147,6 @@ export function initInterventions(): void {
     qvOpenAAffecter,
     openInterDetail,
     openNewInter,
-    refreshCurrentView,
     qvOpenFicheFloat,
     _openNewInterForm: openNewInterForm,
     // Services that other screens call about one intervention.
@@ -157,7 +156,7 @@ export function initInterventions(): void {
     qvOpenArticlesValidation: openArticlesValidation,
   });
   setCreationForm(openNewInterForm);
-  provideHooks({ openInterDetail, openNewInter, openEditInterModal });
+  provideHooks({ openInterDetail, openNewInter, openEditInterModal, refreshCurrentView });
   registerOldDetailStandIns();
   initInterEntry();
   startAAffecterTimers();

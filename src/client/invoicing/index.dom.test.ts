@@ -33,15 +33,15 @@ it('runs the statement checks’ entry of the view first, then mounts the module
   expect(order).toEqual(['vide']);
   expect(document.querySelectorAll('#view-facturation [data-tab]')).toHaveLength(7);
   const tabs = document.querySelector('#view-facturation .tabs');
-  await (await import('../core/page-calls')).pageCall('FactuV3.init');
+  await (await import('../core/page-hooks')).callHook('initFacturation');
   await views.runView('facturation');
   expect(document.querySelector('#view-facturation .tabs')).toBe(tabs);
   expect(loadFacturation).toHaveBeenCalledTimes(2);
 });
 
-it('mounts from FactuV3.init alone, as the frame’s timer calls it', async () => {
+it('mounts from its initFacturation hook alone, as the frame’s timer calls it', async () => {
   const { initInvoicing } = await import('./index');
   initInvoicing();
-  await (await import('../core/page-calls')).pageCall('FactuV3.init');
+  await (await import('../core/page-hooks')).callHook('initFacturation');
   expect(document.getElementById('view-facturation')!.dataset.factuV3).toBe('ready');
 });

@@ -5,8 +5,7 @@
  * `totals.ts` are what another page of the module imports too.
  */
 import { registerConfigTab } from '../admin/config-tabs';
-import { registerCalls } from '../core/page-calls';
-import { callHook } from '../core/page-hooks';
+import { callHook, provideHooks } from '../core/page-hooks';
 import { ensureView, registerMoreActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import './screens/screens.css';
 import './invoicing.css';
@@ -14,7 +13,7 @@ import './invoicing.css';
 const views = {
   facturation: {
     title: 'Facturation',
-    // The frame's action shows the view, then asks `FactuV3.init` a moment later.
+    // The frame's action shows the view, then asks `initFacturation` a moment later.
     nav: { section: 'facturation', order: 10, icon: '💶', label: 'Factures & devis', action: 'openFacturation' },
     load: async () => {
       const { init } = await import('./module');
@@ -47,9 +46,9 @@ registerConfigTab({
   load: async () => (await import('./company-tab')).loadCompanyTab,
 });
 
-/** `FactuV3.init()`: mounts the module into its view, fetching its code first when needed. */
+/** `initFacturation`: mounts the module into its view, fetching its code first when needed. */
 export function initInvoicing(): void {
   // The view's code first (its registration reports a failed fetch), then the mounting alone.
   const init = () => ensureView('facturation').then(async () => (await import('./module')).init());
-  registerCalls({ FactuV3: Object.freeze({ init }) });
+  provideHooks({ initFacturation: init });
 }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerCalls, unregisterCalls } from '../core/page-calls';
 import { initRelayout, qvBackStep } from './back';
 import frameHtml from './frame.html';
+import { type PhoneLayer, registerPhoneLayers, resetPhoneLayersForTests } from './sheets';
 
 const extra = `<div id="tb-baf-detail-sheet" class="qv-sheet" style="z-index:1270"></div>
 <div id="tb-billing-sheet" class="qv-sheet" style="z-index:1265"></div>
@@ -13,11 +13,25 @@ const open = (...ids: string[]) => {
 };
 const isOpen = (id: string) => document.getElementById(id)!.classList.contains('qv-sheet--open');
 
+/** The layers as their subsystems register them, with the default closing. */
+const LAYERS: PhoneLayer[] = [
+  { id: 'qv-reglages-overlay', kind: 'overlay', rank: 10 },
+  { id: 'qv-cancel-dialog', kind: 'overlay', rank: 20 },
+  { id: 'qv-merge-sheet', kind: 'overlay', rank: 30 },
+  { id: 'tb-baf-detail-sheet', kind: 'sheet', rank: 30 },
+  { id: 'tb-billing-sheet', kind: 'sheet', rank: 40 },
+  { id: 'tb-docs-sheet', kind: 'sheet', rank: 50 },
+  { id: 'queue-sheet', kind: 'sheet', rank: 70 },
+  { id: 'notif-panel', kind: 'sheet', rank: 80 },
+  { id: 'detail-sheet', kind: 'sheet', rank: 90 },
+];
+
 beforeEach(() => {
   document.body.innerHTML = `${frameHtml}${extra}`;
   document.getElementById('notif-panel')!.style.zIndex = '1250';
+  registerPhoneLayers(...LAYERS);
 });
-afterEach(() => unregisterCalls('closeTechBilling', 'closeQueueSheet'));
+afterEach(() => resetPhoneLayersForTests());
 
 describe('qvBackStep', () => {
   it('closes the highest sheet first, then the next', () => {
@@ -31,12 +45,16 @@ describe('qvBackStep', () => {
   it('closes the sheet listed first on a tie, through its close operation, even when that fails', () => {
     open('tb-billing-sheet', 'tb-docs-sheet');
     let called = 0;
-    registerCalls({
-      closeTechBilling: () => {
+    registerPhoneLayers({
+      id: 'tb-billing-sheet',
+      kind: 'sheet',
+      rank: 40,
+      close: () => {
         called++;
         throw new Error('panne');
       },
     });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(qvBackStep(1)).toBe(true);
     expect(called).toBe(1);
     expect(isOpen('tb-docs-sheet')).toBe(true);
@@ -46,8 +64,11 @@ describe('qvBackStep', () => {
     open('detail-sheet', 'queue-sheet');
     document.getElementById('queue-sheet')!.style.zIndex = '1255';
     let called = 0;
-    registerCalls({
-      closeQueueSheet: () => {
+    registerPhoneLayers({
+      id: 'queue-sheet',
+      kind: 'sheet',
+      rank: 70,
+      close: () => {
         called++;
         document.getElementById('queue-sheet')!.classList.remove('qv-sheet--open');
       },
@@ -58,10 +79,22 @@ describe('qvBackStep', () => {
 
   it('removes the merge sheet before any sheet, and the settings overlay before everything', () => {
     open('notif-panel');
-    document.body.insertAdjacentHTML('beforeend', '<div id="qv-merge-sheet"></div>');
+    document.body.insertAdjacentHTML('beforeend', '<div id="qv-merge-sheet"></div><div id="qv-reglages-overlay"></div>');
     expect(qvBackStep(1)).toBe(true);
+    expect(document.getElementById('qv-reglages-overlay')).toBeNull();
+    expect(document.getElementById('qv-merge-sheet')).not.toBeNull();
+    expect(qvBackStep(2)).toBe(true);
     expect(document.getElementById('qv-merge-sheet')).toBeNull();
     expect(isOpen('notif-panel')).toBe(true);
+  });
+
+  it('takes no layer that no subsystem registered for the top one: it comes back to Today instead', () => {
+    resetPhoneLayersForTests();
+    open('notif-panel');
+    document.getElementById('view-today')!.classList.remove('active');
+    document.getElementById('view-profile')!.classList.add('active');
+    expect(qvBackStep(1)).toBe(true);
+    expect(document.querySelector('.view.active')?.id).toBe('view-today');
   });
 
   it('removes the cancel dialog before the detail under it', () => {

@@ -3,28 +3,11 @@
  * gesture share: the top layer closes, else Today comes back, else a second back within 2 s leaves.
  */
 import { pageViewMode } from '../core/view-mode';
-import { lookupCall } from '../core/page-calls';
+import { closeLayer, layerIsOpen, phoneLayers } from './sheets';
 import { mToast } from './toast';
 import { activeView, switchView } from './views';
 
 export const EXIT_WINDOW_MS = 2000;
-
-/** The sheets in the order that breaks ties of stacking: the one listed first closes first. */
-export const SHEETS: readonly (readonly [id: string, close: string])[] = [
-  ['camera-overlay', 'closeCamera'],
-  ['inter-form-sheet', 'closeInterForm'],
-  ['tb-baf-detail-sheet', 'closeBafDetail'],
-  ['tb-billing-sheet', 'closeTechBilling'],
-  ['tb-docs-sheet', 'closeTechDocs'],
-  ['rdv-sheet', 'closeRdvSheet'],
-  ['queue-sheet', 'closeQueueSheet'],
-  ['notif-panel', 'closeNotifs'],
-  ['detail-sheet', 'closeDetail'],
-  ['contact-detail-sheet', 'closeContactDetail'],
-  ['contacts-sheet', 'closeContactsSheet'],
-  ['note-edit-sheet', 'closeNoteEdit'],
-  ['notes-sheet', 'closeNotesSheet'],
-];
 
 const state = { exitTry: 0 };
 
@@ -33,46 +16,29 @@ function zOf(el: Element): number {
   return Number.isNaN(z) ? 0 : z;
 }
 
-function call(name: string): void {
-  try {
-    lookupCall(name)?.();
-  } catch (err) {
-    console.warn('[Vantoric] fermeture', name, err);
-  }
-}
-
 /** True when the step closed or changed something; false when the page may be left. */
 export function qvBackStep(now: number = Date.now()): boolean {
-  if (document.getElementById('qv-reglages-overlay')) {
-    call('qvFermerReglages');
-    return true;
-  }
-  // The cancel dialog of the detail stands above every sheet.
-  const cancel = document.getElementById('qv-cancel-dialog');
-  if (cancel) {
-    cancel.remove();
-    return true;
-  }
-  const merge = document.getElementById('qv-merge-sheet');
-  if (merge) {
-    merge.remove();
-    return true;
-  }
-  const dedup = document.getElementById('dedup-overlay');
-  if (dedup && getComputedStyle(dedup).display !== 'none') {
-    call('closeDedup');
-    return true;
-  }
-  let top: { el: HTMLElement; close: string; z: number } | undefined;
-  for (const [id, close] of SHEETS) {
-    const el = document.getElementById(id);
-    if (!el?.classList.contains('qv-sheet--open')) continue;
+  // The registered layers: an open overlay first, by rank; else the highest open sheet, the lower rank on a tie.
+  let top: { el: HTMLElement; close: () => void; z: number } | undefined;
+  for (const layer of phoneLayers()) {
+    const el = document.getElementById(layer.id);
+    if (!el || !layerIsOpen(layer, el)) continue;
+    const close = () => {
+      try {
+        closeLayer(layer, el);
+      } catch (err) {
+        console.warn('[Vantoric] fermeture', layer.id, err);
+      }
+    };
+    if (layer.kind === 'overlay') {
+      close();
+      return true;
+    }
     const z = zOf(el);
     if (!top || z > top.z) top = { el, close, z };
   }
   if (top) {
-    if (lookupCall(top.close)) call(top.close);
-    else top.el.classList.remove('qv-sheet--open', 'is-open');
+    top.close();
     return true;
   }
   if (activeView() !== 'today') {

@@ -28,13 +28,16 @@ import { initToday, loadToday } from '../planning/phone/today';
 import viewsCss from './views.css' with { type: 'text' };
 import { onFirstViewDrawn, onPageStarted, onSessionStart } from './boot';
 import { warmLazyChunks } from './warm-chunks';
-import { registerSheetStandIns, initSheetEntries, loadDispoBadge, openDispoEntry, startDispoEntries } from './sheets';
+import { openDispoEntry, registerPhoneLayers } from './sheets';
+import { initInterSheetEntries, registerInterSheetStandIns } from '../interventions/phone/entries';
+import { loadDispoBadge, registerDispoTools, startDispoEntries } from '../intake/phone/entries';
+import { registerDedupTool } from '../oversight/phone/entries';
 import { callHook, provideHooks } from '../core/page-hooks';
 import { openBdcVerifier } from '../statements/verifier-entry';
 import { initUpdateEntries, setAboutVersion, setProfileVersion } from './update-entries';
 import { initProfileHub } from '../team/phone/profile-hub';
 
-const CAMERA_GLOBALS = ['openCameraForInter', 'openScannerForInter', 'closeCamera'] as const;
+const CAMERA_GLOBALS = ['openCameraForInter', 'openScannerForInter'] as const;
 
 // The camera's overlay and code come with its first opening.
 const cameraPart = lazyPart(
@@ -45,8 +48,8 @@ const cameraPart = lazyPart(
     registerViewCalls({
       openCameraForInter: m.openCameraForInter,
       openScannerForInter: m.openScannerForInter,
-      closeCamera: m.closeCamera,
     } satisfies Record<(typeof CAMERA_GLOBALS)[number], unknown>);
+    registerPhoneLayers({ id: 'camera-overlay', kind: 'sheet', rank: 10, close: m.closeCamera });
   },
 );
 
@@ -134,7 +137,7 @@ function wireViews(doc: Document): void {
   onPageStarted(() => warmLazyChunks());
   initPullToRefresh(doFullSync, isSyncing);
   initRelayout((v) => reloadView(v));
-  initSheetEntries();
+  initInterSheetEntries();
   onSessionStart(() => startDispoEntries(_isPlanner()));
   onFirstViewDrawn(() => loadDispoBadge(_isPlanner()));
 }
@@ -167,8 +170,16 @@ export function initMobile(doc: Document = document): void {
   registerMobileViews();
   setLoadFailureNotice((text) => mToast(text, 'error'));
   // The planning's code comes with its first show; the sort panel and the back step may call its calls before.
-  phoneViewStandIns('planning', ['loadPlanning', 'closeDetail']);
-  registerSheetStandIns();
+  phoneViewStandIns('planning', ['loadPlanning']);
+  registerInterSheetStandIns();
+  registerDispoTools();
+  registerDedupTool();
+  // The page's own layers, for the back step; the detail sheet is the planning's day and the intervention's detail alike.
+  registerPhoneLayers(
+    { id: 'queue-sheet', kind: 'sheet', rank: 70, close: closeQueueSheet },
+    { id: 'notif-panel', kind: 'sheet', rank: 80, close: closeNotifs },
+    { id: 'detail-sheet', kind: 'sheet', rank: 90 },
+  );
   const camera = registerLazyStandIns(cameraPart, CAMERA_GLOBALS, 'la caméra');
   const photos = registerLazyStandIns(photosPart, PHOTO_GLOBALS, 'les photos');
   provideHooks({ openCameraForInter: camera.openCameraForInter, openScannerForInter: camera.openScannerForInter, loadInterPhotos: photos.loadInterPhotos });
@@ -213,7 +224,7 @@ export function initMobile(doc: Document = document): void {
     // The Android shell's back button reads the back step on the page.
     expose({ qvBackStep });
     // What the back step, the sort panel and the browser tests call by name.
-    registerCalls({ loadToday, api, _qvKvGet, _qvSyncQueue, closeNotifs, closeQueueSheet, openNewInterForm, switchView });
+    registerCalls({ loadToday, api, _qvKvGet, _qvSyncQueue, openNewInterForm, switchView });
     installCallsHandle();
     startMobilePage({
       onStoredSession: () => setTimeout(() => void withQuickUnlock('offre de déverrouillage rapide', (m) => m.qvBioProposerBoot()), BOOT_OFFER_MS),

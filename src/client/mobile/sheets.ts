@@ -1,125 +1,82 @@
 /**
- * The phone page's form and merge sheets: their code is fetched by `import()` the first time one of
- * their calls is made (the detail's buttons, the planning's), precached like every chunk.
+ * What the phone page's frame knows of the subsystems' screens: only what they register here. A
+ * subsystem registers the layers it draws (sheets, overlays) with how each one closes, for the back
+ * step (`back.ts`), and the planner's tools that the page's entries open; the frame imports no
+ * subsystem.
  */
-import { provideHooks } from '../core/page-hooks';
-import { registerLazyStandIns, registerViewCalls, lazyPart } from '../core/views';
 
-/** A deep link `#inter-<id>` opens the detail this long after the page's load. */
-export const DEEP_LINK_DELAY_MS = 800;
-const DEEP_LINK = /^#inter-(\d+)$/;
-
-/** The id of a deep link `#inter-<digits>`, or null. */
-export function deepLinkId(hash: string): number | null {
-  const m = DEEP_LINK.exec(hash);
-  return m ? Number(m[1]) : null;
+/**
+ * A layer the back step closes. `overlay`s stand above every sheet and are tried first, by rank;
+ * among open `sheet`s the highest stacked closes first, the lower rank on a tie.
+ */
+export interface PhoneLayer {
+  /** The element's id. */
+  readonly id: string;
+  readonly kind: 'overlay' | 'sheet';
+  readonly rank: number;
+  /** Whether it stands open; by default a sheet is open with `qv-sheet--open`, an overlay while it is in the page. */
+  readonly isOpen?: (el: HTMLElement) => boolean;
+  /** Closes it; by default a sheet loses its open classes and an overlay leaves the page. */
+  readonly close?: (el: HTMLElement) => void;
 }
 
-/** What reaches the detail before its code is there: the profile's import and the deep link. */
-export function initDetailEntry(open: (id: number) => unknown, importAll: (item: HTMLElement) => unknown): void {
-  document.getElementById('view-profile')?.addEventListener('click', (e) => {
-    const item = (e.target as HTMLElement).closest<HTMLElement>('#qv-outlook-import');
-    if (item) void importAll(item);
-  });
-  const follow = () => {
-    const id = deepLinkId(location.hash);
-    if (id !== null) setTimeout(() => void open(id), DEEP_LINK_DELAY_MS);
-  };
-  if (document.readyState === 'complete') follow();
-  else window.addEventListener('load', follow, { once: true });
+const layers = new Map<string, PhoneLayer>();
+
+/** Registers (or, for the same id, replaces) the layers a subsystem draws. */
+export function registerPhoneLayers(...list: readonly PhoneLayer[]): void {
+  for (const l of list) layers.set(l.id, l);
 }
 
-const detailPart = lazyPart(
-  'fiche intervention',
-  () => import('../interventions/phone/detail'),
-  (m) => {
-    m.initDetailSheet();
-    registerViewCalls({ openDetailLegacy: m.openDetailLegacy });
-  },
-);
-
-const formPart = lazyPart(
-  'fiche de saisie',
-  () => import('../interventions/phone/inter-form'),
-  (m) => {
-    m.initInterForm();
-    // The back step closes the sheet by name (`back.ts`).
-    registerViewCalls({ closeInterForm: m.closeInterForm });
-  },
-);
-
-const mergePart = lazyPart(
-  'fusion',
-  () => import('../interventions/phone/merge'),
-  (m) => registerViewCalls({ openMergeInter: (id: number | string) => m.openMergeInter(id) }),
-);
-
-// Fetched on first use.
-const dispoPart = lazyPart(
-  'demandes dispo',
-  () => import('../intake/phone/dispo'),
-  // The back step closes its sheet by name (`back.ts`).
-  (m) => registerViewCalls({ closeRdvSheet: m.closeRdvSheet }),
-);
-// The badge is a chunk of its own; the list it counts is in the page's start (Today's tiles).
-const badgePart = lazyPart(
-  'demandes dispo',
-  () => import('../intake/phone/dispo-badge'),
-  () => undefined,
-);
-const dedupPart = lazyPart(
-  'doublons',
-  () => import('../oversight/phone/dedup'),
-  (m) => registerViewCalls({ closeDedup: m.closeDedup }),
-);
-
-/** At each session start: the planners' entries, hidden from the others. */
-export function startDispoEntries(planner: boolean): void {
-  for (const el of document.querySelectorAll<HTMLElement>('#bottom-nav [data-act="dispo"], #btn-dispo, #rdv-valid-badge')) {
-    el.hidden = !planner || el.id === 'rdv-valid-badge';
-  }
+/** The registered layers, overlays first, each kind by rank. */
+export function phoneLayers(): readonly PhoneLayer[] {
+  return [...layers.values()].sort((a, b) => (a.kind === b.kind ? a.rank - b.rank : a.kind === 'overlay' ? -1 : 1));
 }
 
-/** Once the day's view is drawn: the planners' badge and profile entries (their own chunk). */
-export function loadDispoBadge(planner: boolean): void {
-  if (planner)
-    void badgePart().then(
-      (m) => m.mountDispoEntries(),
-      () => undefined,
-    );
+export function layerIsOpen(l: PhoneLayer, el: HTMLElement): boolean {
+  if (l.isOpen) return l.isOpen(el);
+  return l.kind === 'sheet' ? el.classList.contains('qv-sheet--open') : true;
 }
 
-/** Once the page's markup is mounted: the detail's ways in that come before its code. */
-export function initSheetEntries(): void {
-  initDetailEntry(
-    (id) => detailPart().then((m) => m.openDetailLegacy(id)),
-    (item) => detailPart().then((m) => m.importFromOutlook(item)),
-  );
+export function closeLayer(l: PhoneLayer, el: HTMLElement): void {
+  if (l.close) l.close(el);
+  else if (l.kind === 'sheet') el.classList.remove('qv-sheet--open', 'is-open');
+  else el.remove();
 }
 
-// The planner's tools that a profile entry names (`data-dispo-open`), their code fetched first.
-const dispoOpeners = new Map<string, () => Promise<unknown>>([
-  ['openValidSheet', () => dispoPart().then((m) => m.openValidSheet())],
-  ['openUnassignedSheet', () => dispoPart().then((m) => m.openUnassignedSheet())],
-  ['openDispoSheet', () => dispoPart().then((m) => m.openDispoSheet())],
-  ['openDedup', () => dedupPart().then((m) => m.openDedup())],
-]);
+/** The planner's tools that the page's entries open (`data-dispo-open` names one). */
+export interface PhoneTools {
+  openValidSheet(): unknown;
+  openUnassignedSheet(): unknown;
+  openDispoSheet(): unknown;
+  openDedup(): unknown;
+}
+export type PhoneToolName = keyof PhoneTools;
 
-/** Runs the planner's tool a profile entry names (`data-dispo-open`); true when the name is one of them. */
+const tools: Partial<PhoneTools> = {};
+
+/** A subsystem's tools, most often a typed `import()` of their code followed by the call. */
+export function registerPhoneTools(given: Partial<PhoneTools>): void {
+  Object.assign(tools, given);
+}
+
+function isToolName(name: string): name is PhoneToolName {
+  return Object.hasOwn(tools, name);
+}
+
+/** Runs the planner's tool an entry names (`data-dispo-open`); true when the name is one registered. */
 export function openDispoEntry(name: string): boolean {
-  const open = dispoOpeners.get(name);
-  if (!open) return false;
-  open().catch((e) => console.warn(`[Vantoric] ${name} :`, e));
+  if (!isToolName(name)) return false;
+  try {
+    const out = tools[name]?.();
+    if (out instanceof Promise) out.catch((e) => console.warn(`[Vantoric] ${name} :`, e));
+  } catch (e) {
+    console.warn(`[Vantoric] ${name} :`, e);
+  }
   return true;
 }
 
-/** The sheets' ways in before their code is fetched: the other parts' hooks, and the calls the browser tests make by name. */
-export function registerSheetStandIns(): void {
-  registerLazyStandIns(detailPart, ['openDetailLegacy'], 'la fiche intervention');
-  const merge = registerLazyStandIns(mergePart, ['openMergeInter'], 'la fusion');
-  provideHooks({
-    openDedup: () => openDispoEntry('openDedup'),
-    openEditInterForm: (id: number) => formPart().then((m) => m.openEditInterForm(id)),
-    openMergeInter: merge.openMergeInter,
-  });
+/** For DOM tests: nothing registered. */
+export function resetPhoneLayersForTests(): void {
+  layers.clear();
+  for (const k of Object.keys(tools) as PhoneToolName[]) delete tools[k];
 }

@@ -7,6 +7,7 @@ import { isPhoneView, type PhoneViewId } from './views';
 import { expose } from '../core/expose';
 import { registerLazyStandIns, registerViewCalls, lazyPart } from '../core/views';
 import { onPageStarted } from './boot';
+import { registerPhoneLayers } from './sheets';
 
 export const updatesPart = lazyPart(
   'les mises à jour',
@@ -22,8 +23,8 @@ const pushPart = lazyPart(
 const overlayPart = lazyPart(
   'les paramètres',
   () => import('./settings-overlay'),
-  // The back step closes the overlay by name (`back.ts`).
-  (m) => registerViewCalls({ qvFermerReglages: m.overlayGlobals.qvFermerReglages }),
+  // The overlay stands above every sheet for the back step (`back.ts`).
+  (m) => registerPhoneLayers({ id: 'qv-reglages-overlay', kind: 'overlay', rank: 10, close: m.overlayGlobals.qvFermerReglages }),
 );
 
 type UpdateFns = typeof import('./updates').updateGlobals;

@@ -2,6 +2,7 @@
  * The planning of the desktop page: the view's code is fetched the first time it is shown. Until then,
  * the calls that markup and other screens name stand for functions that fetch it first.
  */
+import { provideHooks } from '../core/page-hooks';
 import { exposeViewStandIns, registerViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 
 /** The calls that `planning-view.ts` registers. */
@@ -95,10 +96,11 @@ declare module '../core/views' {
 registerViews(views);
 
 export function initPlanning(): void {
-  registerViewStandIns(
+  const planning = registerViewStandIns(
     'planning',
     VIEW_GLOBALS.filter((n) => n !== 'loadPlanning' && n !== 'setPlanView'),
   );
+  provideHooks({ qvReloadPlanningViews: (fromCache: boolean) => planning.qvReloadPlanningViews(fromCache) });
   // On the page itself: the Gantt add-on, outside the bundle, wraps it there.
   exposeViewStandIns('planning', ['setPlanView']);
 }

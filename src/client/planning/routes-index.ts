@@ -62,6 +62,7 @@ function mount(): void {
 
 export function initRoutes(): void {
   registerCalls(routesGlobals);
+  provideHooks({ autoLoadPlanningRoute });
   registerViewStandIns('trajets', ROUTE_VIEW_STAND_INS.trajets);
   registerViewStandIns('route-optim', ROUTE_VIEW_STAND_INS['route-optim']);
   const trajet = registerLazyStandIns(trajetModalPart, TRAJET_MODAL_STAND_INS, 'le calcul des frais de trajet');

@@ -2,13 +2,14 @@
 import { buildCsv, CSV_BOM } from '../../../shared/csv';
 import { centsOf } from '../../../shared/money';
 import { VantoricAPI } from '../api-client';
-import { App } from '../app-core';
+import { App, toast } from '../app-core';
+import { callHook } from '../page-hooks';
 import { typedOrNull } from '../decimal-field';
 import { escHtml, fmtDecimal, fmtPrice } from '../formatters';
 import { showView } from '../router';
 import { refreshView, runView } from '../views';
 import { offerDownload } from '../download';
-import { lookupCall, registerCalls, registeredCall } from '../page-calls';
+import { registerCalls, registeredCall } from '../page-calls';
 
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
@@ -186,10 +187,8 @@ export function qvOuvrirTournee(): void {
     details.open = true;
     setTimeout(() => {
       details.scrollIntoView({ behavior: 'smooth', block: 'start' });
-      const fill = lookupCall('autoLoadPlanningRoute');
       try {
-        const out = typeof fill === 'function' ? fill() : undefined;
-        if (out instanceof Promise) out.catch((e) => console.warn('[Vantoric] tournée :', e));
+        callHook('autoLoadPlanningRoute');
       } catch (e) {
         console.warn('[Vantoric] tournée :', e);
       }
@@ -206,7 +205,7 @@ export function installNavigationFallback(): void {
     openNavigation: (address: unknown) => {
       const text = String(address ?? '').trim();
       if (!text || text === '—') {
-        (g.toast as ((m: string, t: string) => void) | undefined)?.('Aucune adresse', 'warn');
+        toast('Aucune adresse', 'warn');
         return;
       }
       window.open(`https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(text)}&travelmode=driving`, '_blank', 'noopener');

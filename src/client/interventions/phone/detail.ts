@@ -16,7 +16,7 @@ import { loadToday } from '../../planning/phone/today';
 import { activeView } from '../../mobile/views';
 import { mapLibrary, tilesUrl } from '../../planning/phone/map-library';
 import { addSheetStyle } from './sheet-style';
-import { DEEP_LINK_DELAY_MS, deepLinkId, initDetailEntry } from '../../mobile/sheets';
+import { DEEP_LINK_DELAY_MS, deepLinkId, initDetailEntry } from './entries';
 
 export { DEEP_LINK_DELAY_MS, deepLinkId };
 

@@ -288,7 +288,7 @@ export function mountPlanningView(): () => Promise<void> {
     mounted = true;
     addPlanningMapStyle();
     initPlanning();
-    registerViewCalls({ loadPlanning, closeDetail });
+    registerViewCalls({ loadPlanning });
   }
   return loadPlanning;
 }

@@ -5,27 +5,32 @@
  * before a user is there to see it.
  */
 import { type GlobalFn, lookupGlobal } from '../../core/expose';
-import { openDispoEntry } from '../../mobile/sheets';
-import { registerViewCalls, lazyPart } from '../../core/views';
+import { openDispoEntry, registerPhoneLayers } from '../../mobile/sheets';
+import { lazyPart } from '../../core/views';
 import { mToast } from '../../mobile/toast';
 import type { PhoneViewId } from '../../mobile/views';
 
-// The back step closes their sheets by name (`mobile/back.ts`) once their code is there.
+// Their sheets join the back step (`mobile/back.ts`) once their code is there.
 const moneyPart = lazyPart(
   'mes factures',
   () => import('./money-part'),
-  ({ moneyGlobals: g }) => registerViewCalls({ closeTechBilling: g.closeTechBilling, closeTechDocs: g.closeTechDocs, closeBafDetail: g.closeBafDetail }),
+  ({ moneyGlobals: g }) =>
+    registerPhoneLayers(
+      { id: 'tb-baf-detail-sheet', kind: 'sheet', rank: 30, close: g.closeBafDetail },
+      { id: 'tb-billing-sheet', kind: 'sheet', rank: 40, close: g.closeTechBilling },
+      { id: 'tb-docs-sheet', kind: 'sheet', rank: 50, close: g.closeTechDocs },
+    ),
 );
 const exchangePart = lazyPart(
   'Exchange',
   () => import('../../sync/phone/exchange-part'),
   ({ exchangeGlobals: g }) =>
-    registerViewCalls({
-      closeContactsSheet: g.closeContactsSheet,
-      closeContactDetail: g.closeContactDetail,
-      closeNotesSheet: g.closeNotesSheet,
-      closeNoteEdit: g.closeNoteEdit,
-    }),
+    registerPhoneLayers(
+      { id: 'contact-detail-sheet', kind: 'sheet', rank: 100, close: g.closeContactDetail },
+      { id: 'contacts-sheet', kind: 'sheet', rank: 110, close: g.closeContactsSheet },
+      { id: 'note-edit-sheet', kind: 'sheet', rank: 120, close: g.closeNoteEdit },
+      { id: 'notes-sheet', kind: 'sheet', rank: 130, close: g.closeNotesSheet },
+    ),
 );
 const revenuePart = lazyPart(
   "chiffre d'affaires",
