@@ -3,10 +3,11 @@
  * subject, the lines with their totals and the notes, and the dialog's three buttons.
  */
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { EditorLine } from '../totals';
 import { Field, setter, shownValue, useMounted, useOnce } from './forms';
 import { LineTable } from './lines';
+import { PageSelect } from './select';
 import { api, html, Modal, type Rec, type ToastType, toast, toastError } from './ui';
 
 export type DocRecord = Rec & { items: EditorLine[] };
@@ -32,6 +33,8 @@ export function useEditorLists(): Lists | null {
   }, []);
   return lists;
 }
+
+let editorSeq = 0;
 
 export type Said = string | { text: string; type: ToastType };
 
@@ -60,6 +63,7 @@ export function DocumentEditor({
   onSaved: () => void;
 }): VNode {
   const once = useOnce();
+  const clientId = useRef(`sf-client-${++editorSeq}`).current;
   const submit = (status: 'draft' | 'sent') =>
     once.run(async () => {
       if (!(Number(rec.client_id) > 0)) return toast('Client requis', 'error');
@@ -75,20 +79,18 @@ export function DocumentEditor({
     });
   // A customer no longer active is not offered: the select shows none and the record keeps it.
   const clientValue = lists.clients.some((c) => Number(c.id) === Number(rec.client_id)) ? String(rec.client_id) : '';
-  const chooseClient = (e: Event) => {
-    const v = (e.target as HTMLSelectElement).value;
-    setRec((r) => ({ ...r, client_id: v ? Number(v) : null }));
-  };
+  const chooseClient = (v: string) => setRec((r) => ({ ...r, client_id: v ? Number(v) : null }));
+  const clientOptions: [string, string][] = [
+    ['', '— Choisir un client —'],
+    ...lists.clients.map((c): [string, string] => [String(c.id), String(c.company_name ?? '')]),
+  ];
   const footer = html`<button type="button" class="sf-btn" onClick=${onClose}>Annuler</button>
     <button type="button" class="sf-btn" disabled=${once.busy} onClick=${() => submit('draft')}>Enregistrer brouillon</button>
     <button type="button" class="sf-btn sf-btn-primary" disabled=${once.busy} onClick=${() => submit('sent')}>➤ Enregistrer & envoyer</button>`;
   return html`<${Modal} title=${title} onClose=${onClose} size="lg" footer=${footer}>
     <div class="sf-form">
       <div class="sf-row">
-        <${Field} label="Client *"><select value=${clientValue} onChange=${chooseClient}>
-          <option value="">— Choisir un client —</option>
-          ${lists.clients.map((c) => html`<option value=${String(c.id)}>${c.company_name}</option>`)}
-        </select><//>
+        <${Field} label="Client *" htmlFor=${clientId}><${PageSelect} id=${clientId} value=${clientValue} options=${clientOptions} onChange=${chooseClient} /><//>
         <${Field} label="Sujet / Référence"><input type="text" value=${shownValue(rec.subject)} onInput=${setter(setRec, 'subject')} /><//>
       </div>
       ${own}

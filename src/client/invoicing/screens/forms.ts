@@ -10,9 +10,9 @@ import { Alert, api, html, type Rec, Spinner, toast, toastError } from './ui';
 
 // ── Form fields bound to a held record ─────────────────────────────────────────────────────────
 
-/** A labelled control; `wide` takes the whole row. */
-export function Field({ label, wide, children }: { label: string; wide?: boolean; children?: ComponentChildren }): VNode {
-  return html`<label class=${`sf-field${wide ? ' sf-wide' : ''}`}><span>${label}</span>${children}</label>`;
+/** A labelled control; `wide` takes the whole row; `htmlFor` names a control that is not the label's first one. */
+export function Field({ label, wide, htmlFor, children }: { label: string; wide?: boolean; htmlFor?: string; children?: ComponentChildren }): VNode {
+  return html`<label class=${`sf-field${wide ? ' sf-wide' : ''}`} for=${htmlFor}><span>${label}</span>${children}</label>`;
 }
 
 /** The held value as the field shows it: `shown` while it is empty (or 0 when `zeroToo`). */
