@@ -1,9 +1,9 @@
 /** The customer directory and its editor; a row opens its customer. */
 import type { VNode } from 'preact';
+import { countOf } from '../../../shared/plural';
 import { useState } from 'preact/hooks';
 import { amountText, centsOf } from '../../../shared/money';
 import {
-  counted,
   dash,
   decimalField,
   Field,
@@ -48,7 +48,7 @@ function editedClient(c: Rec): Rec {
 }
 
 export function clientCount(n: number): string {
-  return counted(n, 'client actif', 'clients actifs');
+  return countOf(n, 'client actif', 'clients actifs');
 }
 
 export function ClientsView(): VNode {

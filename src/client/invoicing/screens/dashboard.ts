@@ -1,12 +1,13 @@
 /** The dashboard: four figures, the monthly chart, the top customers and the overdue invoices, which open their detail. */
 import type { VNode } from 'preact';
+import { countOf } from '../../../shared/plural';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CHART_FAILED, chartLoaded, loadChart } from '../chart-loader';
 import type { MonthRow } from '../factu-chart';
 import { daysLate, fmtDate } from '../format';
 import { amountText } from '../../../shared/money';
 import { navigate } from '../state';
-import { counted, useLatest, useMounted } from './forms';
+import { useLatest, useMounted } from './forms';
 import { Alert, api, html, Kpi, type Rec, Spinner } from './ui';
 
 interface DashboardData {
@@ -76,7 +77,7 @@ export function Dashboard(): VNode {
           top.length
             ? html`<ul class="sf-top">${top.map(
                 (c) =>
-                  html`<li><div><div class="sf-strong">${c.company_name}</div><div class="sf-muted sf-small">${counted(Number(c.nb) || 0, 'facture')}</div></div><div class="sf-mono sf-strong">${amountText(c.total)}</div></li>`,
+                  html`<li><div><div class="sf-strong">${c.company_name}</div><div class="sf-muted sf-small">${countOf(Number(c.nb) || 0, 'facture')}</div></div><div class="sf-mono sf-strong">${amountText(c.total)}</div></li>`,
               )}</ul>`
             : html`<p class="sf-muted">Aucune donnée encore</p>`
         }

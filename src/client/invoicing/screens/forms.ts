@@ -131,11 +131,6 @@ export function useOnce(): { busy: boolean; run: (fn: () => Promise<unknown>) =>
   };
 }
 
-/** n and the word, with an « s » above 1 (the screens' counts). */
-export function counted(n: number, one: string, many = `${one}s`): string {
-  return `${n} ${n > 1 ? many : one}`;
-}
-
 /** An empty cell shows a dash. */
 export const dash = (v: unknown): string => (v === null || v === undefined || v === '' ? '—' : String(v));
 

@@ -1,5 +1,6 @@
 /** The invoice list: its search, status filter, summary line and pages; a row opens its detail. */
 import type { VNode } from 'preact';
+import { countOf } from '../../../shared/plural';
 import { useState } from 'preact/hooks';
 import type { InvoicePage } from '../../../shared/contracts/invoicing';
 import type { InvoiceStatus } from '../../../shared/contracts/invoicing-answers';
@@ -7,7 +8,7 @@ import { openPdfV3 } from '../api';
 import { fmtDate } from '../format';
 import { amountText, centsOf } from '../../../shared/money';
 import { navigate } from '../state';
-import { counted, listBody, useLatest } from './forms';
+import { listBody, useLatest } from './forms';
 import { InvoiceEditor } from './invoice-editor';
 import { api, Empty, html, Icon, type Rec, ScreenHead, SearchBox, StatusBadge } from './ui';
 
@@ -23,7 +24,7 @@ export const INVOICE_FILTERS = [
 
 /** « 2 factures · 1 500,00 € facturé · 300,00 € en attente », over every invoice the filters keep. */
 export function invoicesLine(page: Pick<InvoicePage, 'count' | 'total_ttc' | 'balance_due'>): VNode {
-  return html`${counted(page.count, 'facture')} · ${amountText(page.total_ttc ?? 0)} facturé · <span class="sf-red">${amountText(page.balance_due ?? 0)}</span> en attente`;
+  return html`${countOf(page.count, 'facture')} · ${amountText(page.total_ttc ?? 0)} facturé · <span class="sf-red">${amountText(page.balance_due ?? 0)}</span> en attente`;
 }
 
 const NO_PAGE: InvoicePage = { invoices: [], count: 0, total_ttc: '0.00', balance_due: '0.00', page: 1, pages: 1, per_page: 0 };

@@ -1,13 +1,14 @@
 /** The list of every payment received, with their total. */
 import type { VNode } from 'preact';
+import { countOf } from '../../../shared/plural';
 import { fmtDate } from '../format';
 import { amountText, centsOf, euroText, sumCents } from '../../../shared/money';
-import { counted, listBody, useLatest } from './forms';
+import { listBody, useLatest } from './forms';
 import { api, Empty, html, type Rec, ScreenHead } from './ui';
 
 /** « 2 paiements · Total 150,50 € » */
 export function paymentsLine(rows: readonly Rec[]): VNode {
-  return html`${counted(rows.length, 'paiement')} · Total <span class="sf-green">${euroText(sumCents(rows.map((r) => centsOf(r.amount))))}</span>`;
+  return html`${countOf(rows.length, 'paiement')} · Total <span class="sf-green">${euroText(sumCents(rows.map((r) => centsOf(r.amount))))}</span>`;
 }
 
 export function PaymentsView(): VNode {

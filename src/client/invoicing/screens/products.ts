@@ -1,10 +1,10 @@
 /** The catalogue of articles and services and its editor; a row opens its article. */
 import type { VNode } from 'preact';
+import { countOf } from '../../../shared/plural';
 import { useState } from 'preact/hooks';
 import { fmtRate } from '../format';
 import { amountText } from '../../../shared/money';
 import {
-  counted,
   dash,
   decimalField,
   Field,
@@ -33,7 +33,7 @@ export function ProductsView(): VNode {
   const edit = (p: Rec) => setEditing({ ...newProductRecord(), ...p });
   const newButton = html`<button type="button" class="sf-btn sf-btn-primary" onClick=${() => setEditing(newProductRecord())}>+ Nouvel article</button>`;
   return html`<div>
-    <${ScreenHead} title="Articles & Services" line=${counted(rows.length, 'article')}>${newButton}<//>
+    <${ScreenHead} title="Articles & Services" line=${countOf(rows.length, 'article')}>${newButton}<//>
     <${SearchBox} placeholder="Rechercher…" label="Rechercher un article" onSearch=${setQ} />
     ${listBody({
       list,

@@ -1,5 +1,6 @@
 /** Quotes: their list, their editor and their conversion into an invoice, asked first and made once. */
 import type { VNode } from 'preact';
+import { countOf } from '../../../shared/plural';
 import { useRef, useState } from 'preact/hooks';
 import { mailSaid } from '../../core/mail-said';
 import { addDaysISO, fmtDate, rowsOf, todayISO } from '../format';
@@ -7,7 +8,7 @@ import { amountText } from '../../../shared/money';
 import { navigate } from '../state';
 import { editorLineOf, newLine, readLines } from '../totals';
 import { type DocRecord, DocumentEditor, type Said, useEditorLists } from './document-editor';
-import { counted, Field, listBody, numbersRead, setter, shownValue, useLatest, useMounted } from './forms';
+import { Field, listBody, numbersRead, setter, shownValue, useLatest, useMounted } from './forms';
 import { api, Confirm, Empty, html, type Rec, ScreenHead, StatusBadge, toast, toastError } from './ui';
 
 export function quoteRecord(quote: Rec | null): DocRecord {
@@ -99,7 +100,7 @@ export function QuotesView(): VNode {
   };
   const newButton = html`<button type="button" class="sf-btn sf-btn-primary" onClick=${() => setEditing({ quote: null })}>+ Nouveau devis</button>`;
   return html`<div>
-    <${ScreenHead} title="Devis" line=${counted(rows.length, 'devis', 'devis')}>${newButton}<//>
+    <${ScreenHead} title="Devis" line=${countOf(rows.length, 'devis', 'devis')}>${newButton}<//>
     ${listBody({
       list,
       count: rows.length,
