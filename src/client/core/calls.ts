@@ -83,6 +83,14 @@ export function viewCalls<const H extends ViewHandlers>(handlers: H): ViewCalls<
   return calls;
 }
 
+/**
+ * The attributes writer alone, typed by a view's handlers: for markup drawn by a module that the
+ * handlers' own module imports (the names and arguments are checked all the same).
+ */
+export function callsMarkup<H extends ViewHandlers>(): Pick<ViewCalls<H>, 'attrs'> {
+  return { attrs: (name, args, opts) => writeAttrs(name, args as readonly unknown[], opts) };
+}
+
 /** A control that calls the named handler of the page's registry with these arguments. */
 export function callAttrs(name: string, args: readonly unknown[] = [], passButton = false): string {
   return writeAttrs(name, args, passButton ? { pass: 'btn' } : {});
@@ -150,5 +158,5 @@ function listen(root: Document | HTMLElement, resolve: Resolve, fallback: boolea
  * whose names the page's call registry holds, after those of `own`.
  */
 export function wireCalls(root: Document | HTMLElement, own: Readonly<Record<string, GlobalFn>> = {}): void {
-  listen(root, (name) => (Object.hasOwn(own, name) ? own[name] : undefined), true);
+  listen(root, (name) => own[name], true);
 }

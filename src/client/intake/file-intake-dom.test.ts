@@ -310,7 +310,7 @@ describe('in-page reading of pending screenshots', () => {
 
   let loadVarovuzuPanel: ReturnType<typeof vi.fn<() => unknown>>;
   beforeEach(async () => {
-    document.body.innerHTML = `<div id="varovuzu-panel"><button type="button" data-call="sgOcrNavigateur">🔍 OCR Navigateur</button>
+    document.body.innerHTML = `<div id="varovuzu-panel"><button type="button" id="sg-btn-ocr">🔍 OCR Navigateur</button>
 <input id="sg-subject-filter" value=" RDV "><input id="sg-date-from" value="2027-01-01"><input id="sg-date-to" value=""></div>`;
     loadVarovuzuPanel = vi.fn<() => unknown>();
     (await import('../core/page-hooks')).provideHooks({ loadVarovuzuPanel });

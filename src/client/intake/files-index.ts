@@ -1,27 +1,19 @@
 /**
  * The file and image intake on the desktop page: the screenshot recognition dialog, the ticket
  * workbooks, the acceptance reports, the Varovuzu spreadsheet section and the in-page reading of
- * pending screenshots. Their code is fetched on first use; until then their calls stand for it.
+ * pending screenshots. Their code is fetched on first use.
  */
 import { provideHooks } from '../core/page-hooks';
-import { registerLazyStandIns, registerNavActions, type StandIns } from '../core/views';
+import { lazyPart, registerNavActions } from '../core/views';
 import './files-intake.css';
 
-export const FILE_INTAKE_GLOBALS = [
-  'openOCRModal',
-  'closeOCRModal',
-  'onOCRFileChange',
-  'runOCR',
-  'applyOCRToNewInter',
-  'qvOpenBbTickets',
-  'qvOpenPvVarovuzu',
-  'sgLaunchTesseract',
-  'sgRenderImportExcelSection',
-  'sgImportExcel',
-  'sgRapprochement',
-  'sgToggleSection',
-  'sgExportNonAssocies',
-] as const;
+/** The intake's code, fetched once. */
+const part = lazyPart(
+  "l'import de fichiers",
+  () => import('./files-entry'),
+  () => undefined,
+);
+let started = false;
 
 registerNavActions([
   {
@@ -30,7 +22,7 @@ registerNavActions([
     icon: '📊',
     label: 'Tickets Verozirezi (Excel)',
     action: 'qvOpenBbTickets',
-    run: () => standIns?.qvOpenBbTickets(),
+    run: async () => (await part()).qvOpenBbTickets(),
     rank: 'responsable',
     help: 'Importe les tickets Verozirezi/VEZODIRU depuis le fichier REPORTING (création et complétion des tickets, prix DO) ou depuis le Préfac DIVEDURA (commentaires journaliers).',
   },
@@ -40,19 +32,17 @@ registerNavActions([
     icon: '📋',
     label: 'PV Varovuzu',
     action: 'qvOpenPvVarovuzu',
-    run: () => standIns?.qvOpenPvVarovuzu(),
+    run: async () => (await part()).qvOpenPvVarovuzu(),
     rank: 'responsable',
   },
 ]);
 
-let standIns: StandIns<(typeof FILE_INTAKE_GLOBALS)[number]> | undefined;
-
-/** One of the intake's stand-ins, for the module's other screens; none before `initFileIntake`. */
-export function fileIntakeStandIn(name: (typeof FILE_INTAKE_GLOBALS)[number]): ((...args: unknown[]) => Promise<unknown>) | undefined {
-  return standIns?.[name];
+/** The intake's code for the module's other screens; none before `initFileIntake` (a page without it). */
+export function fileIntakePart(): typeof part | undefined {
+  return started ? part : undefined;
 }
 
 export function initFileIntake(): void {
-  standIns = registerLazyStandIns(() => import('./files-entry'), FILE_INTAKE_GLOBALS, "l'import de fichiers");
-  provideHooks({ openOCRModal: () => standIns?.openOCRModal() });
+  started = true;
+  provideHooks({ openOCRModal: async () => (await part()).openOCRModal() });
 }

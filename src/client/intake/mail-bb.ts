@@ -2,7 +2,8 @@
 import { BB_TYPE_KEYS, type BbTypeKey, CRON_PERIOD_TEXT, type MailIntakeConfig, type MailIntakeLog, type MailIntakeLogRow } from '../../shared/intake';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { callsMarkup } from '../core/calls';
+import type { MailHandlers } from './mail-globals';
 import { escHtml } from '../core/formatters';
 import {
   activeBadge,
@@ -19,6 +20,8 @@ import {
   toggleField,
 } from './mail-frame';
 import { journalRows, loadPanel } from './mail-panel';
+
+const calls = callsMarkup<MailHandlers>();
 
 export const BB_CRON_KEY_DISPLAY = '***';
 
@@ -72,7 +75,7 @@ function rows(logs: readonly MailIntakeLogRow[]): string {
     const no = bbInterNo(r.subject);
     const tech = r.tech_name ? escHtml(r.tech_name) : techFound(r) ? '✓' : '❌ Non trouvé';
     const action = r.intervention_id
-      ? `<button type="button" class="btn btn-sm btn-secondary" ${callAttrs('openInterDetail', [r.intervention_id])}>Voir →</button>`
+      ? `<button type="button" class="btn btn-sm btn-secondary" ${calls.attrs('openInterDetail', [r.intervention_id])}>Voir →</button>`
       : '—';
     return `<tr data-entry="${i}" data-status="${escHtml(r.status)}" data-tech-missing="${techFound(r) ? '0' : '1'}">
         <td>${escHtml(dmyHm(r.processed_at))}</td><td><strong>${no ? escHtml(no) : '—'}</strong></td><td>${escHtml(r.type_detected || '—')}</td>
@@ -103,15 +106,15 @@ export function renderVerozireziPanel(container: HTMLElement, cfg: MailIntakeCon
     <p>⏱ Dernier traitement : ${lastRun}${created}</p>
     ${periodFields('bb', 7, 7)}
     <div class="mi-actions">
-      <button type="button" class="btn btn-primary" id="bb-btn-run" ${callAttrs('bbLaunchProcessing', [false, false])}>▶ Traiter maintenant</button>
-      <button type="button" class="btn btn-secondary" id="bb-btn-dry" ${callAttrs('bbLaunchProcessing', [true, false])}>🧪 Simuler (dry run)</button>
-      <button type="button" class="btn mi-btn-amber" id="bb-btn-force" title="Ignorer le journal et reimporter même les emails déjà traités" ${callAttrs('bbLaunchProcessing', [false, true])}>🔄 Forcer reimport</button>
-      <button type="button" class="btn btn-secondary" ${callAttrs('loadVerozireziPanel')}>↻ Actualiser</button>
+      <button type="button" class="btn btn-primary" id="bb-btn-run" ${calls.attrs('bbLaunchProcessing', [false, false])}>▶ Traiter maintenant</button>
+      <button type="button" class="btn btn-secondary" id="bb-btn-dry" ${calls.attrs('bbLaunchProcessing', [true, false])}>🧪 Simuler (dry run)</button>
+      <button type="button" class="btn mi-btn-amber" id="bb-btn-force" title="Ignorer le journal et reimporter même les emails déjà traités" ${calls.attrs('bbLaunchProcessing', [false, true])}>🔄 Forcer reimport</button>
+      <button type="button" class="btn btn-secondary" ${calls.attrs('loadVerozireziPanel', [])}>↻ Actualiser</button>
     </div></div>
   ${bbRenderCronBlock(cfg.cron_url)}
   <div class="card mi-card"><div class="card-header"><h3 class="card-title">⚙️ Configuration</h3></div>
-    ${toggleField('bb_enabled', enabled, 'Import automatique activé', 'Si activé, Vantoric surveille la boîte Exchange et crée les interventions dès réception').replace(callAttrs('mailToggleDirect', ['bb_enabled']), callAttrs('bbToggleDirect', ['bb_enabled']))}
-    ${toggleField('bb_cron', cfg.cron_auto === '1', `Exécution automatique (cron ${period.toLowerCase()})`, `URL cron : <code class="mi-mono">/api/handlers_verozirezi.php?cron=1&amp;key=${BB_CRON_KEY_DISPLAY}</code>`).replace(callAttrs('mailToggleDirect', ['bb_cron']), callAttrs('bbToggleDirect', ['bb_cron']))}
+    ${toggleField('bb_enabled', enabled, 'Import automatique activé', 'Si activé, Vantoric surveille la boîte Exchange et crée les interventions dès réception').replace(calls.attrs('mailToggleDirect', ['bb_enabled']), calls.attrs('bbToggleDirect', ['bb_enabled']))}
+    ${toggleField('bb_cron', cfg.cron_auto === '1', `Exécution automatique (cron ${period.toLowerCase()})`, `URL cron : <code class="mi-mono">/api/handlers_verozirezi.php?cron=1&amp;key=${BB_CRON_KEY_DISPLAY}</code>`).replace(calls.attrs('mailToggleDirect', ['bb_cron']), calls.attrs('bbToggleDirect', ['bb_cron']))}
     <div class="mi-box"><label class="form-label" for="bb_sender_filter">📨 Domaines expéditeur à écouter</label>
       <p class="mi-muted">Liste séparée par virgule. Chaque entrée doit commencer par <code class="mi-mono">@</code> (sinon ajouté auto). Ex : @verozirezi.fr, @redizeve-teleservices.fr, @ipkonect.fr</p>
       <input type="text" class="form-input mi-mono" id="bb_sender_filter" value="${escHtml(senders)}" placeholder="${escHtml(cfg.default_sender_filter ?? '')}"></div>
@@ -121,7 +124,7 @@ export function renderVerozireziPanel(container: HTMLElement, cfg: MailIntakeCon
       return bb_typeCheckbox(id, cfg[k] !== '0', label, desc);
     }).join('')}</div>
     <p class="mi-muted"><strong>🚫 Jamais traités</strong> (pas de rapport) : Achat de matériel · Forfait horaire · Intervention 1H/2H/3H</p>
-    <div class="mi-right"><button type="button" class="btn btn-success" ${callAttrs('bbSaveConfig')}>💾 Sauvegarder la configuration</button></div>
+    <div class="mi-right"><button type="button" class="btn btn-success" ${calls.attrs('bbSaveConfig', [])}>💾 Sauvegarder la configuration</button></div>
   </div>
   ${journalCard(
     'bb',

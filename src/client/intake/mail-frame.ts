@@ -6,8 +6,13 @@
 import { addDays, localDay } from '../../shared/calendar';
 import type { MailIntakeRun } from '../../shared/intake';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { callsMarkup } from '../core/calls';
+import type { MailHandlers } from './mail-globals';
 import { escHtml } from '../core/formatters';
+
+const calls = callsMarkup<MailHandlers>();
+/** A journal's reload: its panel's. */
+type MailReload = 'loadVerozireziPanel' | 'loadPlanningMsgPanel' | 'loadVarovuzuPanel';
 
 export const SPINNER = '<div class="mi-loading"><div class="spinner" role="status" aria-label="Chargement"></div></div>';
 
@@ -42,7 +47,7 @@ export function statCard(label: string, val: unknown, color: string): string {
 
 /** The pill switch over a hidden check box; a click anywhere on it flips it once. */
 export function toggleField(id: string, checked: boolean, label: string, hint?: string): string {
-  return `<div class="mi-toggle" ${callAttrs('mailToggleDirect', [id])} role="switch" aria-checked="${checked}" aria-label="${escHtml(label)}" tabindex="0">
+  return `<div class="mi-toggle" ${calls.attrs('mailToggleDirect', [id])} role="switch" aria-checked="${checked}" aria-label="${escHtml(label)}" tabindex="0">
     <input type="checkbox" id="${escHtml(id)}" hidden${checked ? ' checked' : ''}>
     <span class="mi-track${checked ? ' on' : ''}"><span class="mi-knob"></span></span>
     <span><strong>${escHtml(label)}</strong>${hint ? `<br><small class="mi-muted">${hint}</small>` : ''}</span></div>`;
@@ -70,18 +75,18 @@ export function journalCard(
   prefix: string,
   title: string,
   filters: readonly FilterButton[],
-  fns: { filter: string; clear: string; reload: string },
+  fns: { filter: 'bbFilterLog' | 'pmFilterLog' | 'sgFilterLog'; clear: 'bbClearLogs' | 'pmClearLogs' | 'sgClearLogs'; reload: MailReload },
   body: string,
 ): string {
   const buttons = [{ label: 'Tous', value: 'all' }, ...filters]
     .map(
       (f, i) =>
-        `<button type="button" class="btn btn-sm btn-secondary ${prefix}-filter-btn mi-filter${i === 0 ? ' active' : ''}" data-filter="${escHtml(f.value)}"${f.color ? ` style="color:${f.color}"` : ''} ${callAttrs(fns.filter, [], true)}>${escHtml(f.label)}</button>`,
+        `<button type="button" class="btn btn-sm btn-secondary ${prefix}-filter-btn mi-filter${i === 0 ? ' active' : ''}" data-filter="${escHtml(f.value)}"${f.color ? ` style="color:${f.color}"` : ''} ${calls.attrs(fns.filter, [], { pass: 'btn' })}>${escHtml(f.label)}</button>`,
     )
     .join('');
   return `<div class="card mi-card"><div class="card-header"><h3 class="card-title">${escHtml(title)}</h3>
-    <div class="mi-actions"><button type="button" class="btn btn-sm btn-secondary" title="Effacer tous les logs" ${callAttrs(fns.clear)}>🗑 Effacer</button>
-    <button type="button" class="btn btn-sm btn-secondary" aria-label="Recharger le journal" ${callAttrs(fns.reload)}>↻</button></div></div>
+    <div class="mi-actions"><button type="button" class="btn btn-sm btn-secondary" title="Effacer tous les logs" ${calls.attrs(fns.clear, [])}>🗑 Effacer</button>
+    <button type="button" class="btn btn-sm btn-secondary" aria-label="Recharger le journal" ${calls.attrs(fns.reload, [])}>↻</button></div></div>
     <div class="mi-filters" id="${prefix}-log-filters" role="group" aria-label="Filtres du journal">${buttons}</div>
     ${body}
     <p id="${prefix}-log-empty-filter" class="mi-muted mi-center" hidden>Aucun résultat pour ce filtre</p></div>`;
@@ -187,20 +192,20 @@ export async function clearJournal(question: string, done: string, clear: () => 
 export const CRON_KEY_DISPLAY = '***';
 
 /** The scheduled-task block: the handler's address with its key masked, the steps, the test. */
-export function cronBlock(o: { prefix: string; label: string; info: string; url: string; period: string; test: string }): string {
+export function cronBlock(o: { prefix: string; label: string; info: string; url: string; period: string; test: 'bbTestCron' | 'sgTestCron' }): string {
   const url = escHtml(o.url);
   return `<div class="card mi-card mi-cron"><div class="card-header"><h3 class="card-title">⚙️ Automatisation cron OVH</h3><span class="badge badge-confirmed">${escHtml(o.period)}</span></div>
     <p class="mi-muted">${escHtml(o.info)}</p>
     <label class="form-label" for="${o.prefix}-cron-url">${escHtml(o.label)}</label>
-    <div class="mi-row"><input type="text" readonly class="form-input mi-mono" id="${o.prefix}-cron-url" value="${url}" ${callAttrs('mailSelectField', [], true)}>
-    <button type="button" class="btn btn-sm btn-secondary" title="Copier" aria-label="Copier l'adresse" ${callAttrs('mailCopyField', [`${o.prefix}-cron-url`])}>📋</button></div>
+    <div class="mi-row"><input type="text" readonly class="form-input mi-mono" id="${o.prefix}-cron-url" value="${url}" ${calls.attrs('mailSelectField', [], { pass: 'btn' })}>
+    <button type="button" class="btn btn-sm btn-secondary" title="Copier" aria-label="Copier l'adresse" ${calls.attrs('mailCopyField', [`${o.prefix}-cron-url`])}>📋</button></div>
     <p class="mi-muted">La clé est remplacée par *** : mettez à sa place la clé de la tâche, donnée par l'administrateur du serveur.</p>
     <p><strong>Configuration OVH :</strong></p>
     <ol class="mi-steps"><li>OVHcloud → Hébergements → Dovrel → <strong>Plus → Tâches planifiées (Cron)</strong></li>
     <li><strong>Ajouter une planification</strong></li>
     <li>Commande : <code class="mi-mono">curl -s "${url}"</code></li>
     <li>Fréquence : <strong>${escHtml(o.period)}</strong></li></ol>
-    <button type="button" class="btn btn-sm btn-primary" ${callAttrs(o.test, [], true)}>▶ Tester maintenant</button></div>`;
+    <button type="button" class="btn btn-sm btn-primary" ${calls.attrs(o.test, [], { pass: 'btn' })}>▶ Tester maintenant</button></div>`;
 }
 
 export function mailSelectField(el: HTMLInputElement): void {

@@ -1,18 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageCall } from '../core/page-calls';
 import type { MailIntakeConfig, MailIntakeLogRow } from '../../shared/intake';
-import { wireCalls } from '../core/calls';
-import { pageNames } from '../core/calls-test-helpers';
 import { unexpose } from '../core/expose';
 import { fakeServer, flush, type SentCall, toasts } from '../interventions/dom-test-helpers';
 
 let names: string[] = [];
-let w: Record<string, PageCall>;
-/** The registry of the current test's modules (they are fetched again for each test). */
-let calls: typeof import('../core/page-calls') | undefined;
-// One listener for the file: it reaches the current test's calls.
-wireCalls(document, new Proxy({}, { get: (_t, name) => (typeof name === 'string' ? calls?.lookupCall(name) : undefined) }));
+/** The Verozirezi panel of the current test's modules (they are fetched again for each test). */
+let bb: typeof import('./mail-bb');
 let server: ReturnType<typeof fakeServer>;
 let respond: (c: SentCall) => unknown = () => null;
 let bbCfg: MailIntakeConfig;
@@ -58,13 +52,13 @@ beforeEach(async () => {
   window.alert = vi.fn();
   window.confirm = vi.fn(() => true);
   const before = new Set(Object.keys(globalThis));
-  calls = await import('../core/page-calls');
   const { mountView } = await import('../sync/sync-view');
+  bb = await import('./mail-bb');
   const load = mountView();
   names = Object.keys(globalThis).filter((k) => !before.has(k));
-  w = pageNames(calls);
   await load();
-  w.zdkShowTab('verozirezi');
+  // The user opens the pane by its tab.
+  document.querySelector<HTMLElement>('#zdk-view-tabs [data-tab="verozirezi"]')?.click();
   await flush();
 });
 afterEach(() => {
@@ -132,7 +126,7 @@ describe('the Verozirezi panel', () => {
 
   it('reads "Actif" from a boolean true', async () => {
     bbCfg.enabled = true as unknown as string;
-    await w.loadVerozireziPanel();
+    await bb.loadVerozireziPanel();
     expect($('#verozirezi-panel .badge-confirmed')?.textContent).toBe('Actif');
   });
 
@@ -143,7 +137,7 @@ describe('the Verozirezi panel', () => {
       row({ id: 3, subject: 'Bonjour', status: 'skipped' }),
       row({ id: 4, subject: 'Autre', status: 'mystere' }),
     ];
-    await w.loadVerozireziPanel();
+    await bb.loadVerozireziPanel();
     const entries = () => [...document.querySelectorAll<HTMLElement>('#bb-log-table tr[data-entry]')];
     expect(entries().map((r) => r.children[1]?.textContent)).toEqual(['123456', '12', '—', '—']);
     expect(entries().map((r) => r.children[5]?.textContent)).toEqual(['Créé', '⚠ Tech à affecter', 'Ignoré', 'mystere']);

@@ -2,9 +2,12 @@
 import type { MailIntakeConfig, MailIntakeLog, MailIntakeLogRow } from '../../shared/intake';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { callsMarkup } from '../core/calls';
+import type { MailHandlers } from './mail-globals';
 import { escHtml } from '../core/formatters';
 import { clearJournal, dmyHm, filterLog, journalCard, launchPass, periodFields, SPINNER, statCard, statusBadgeOf, unwrap } from './mail-frame';
+
+const calls = callsMarkup<MailHandlers>();
 
 type PlanningLog = MailIntakeLog & { config?: MailIntakeConfig };
 
@@ -48,7 +51,7 @@ function rows(logs: readonly MailIntakeLogRow[]): string {
       const hasDetail = !!r.error_msg || n > 0;
       const detId = `pm-det-${r.id ?? Math.random().toString(36).slice(2)}`;
       const btn = hasDetail
-        ? ` <button type="button" class="btn btn-sm ${r.status === 'error' ? 'mi-btn-outline-red' : 'btn-secondary'}" aria-expanded="false" aria-controls="${escHtml(detId)}" ${callAttrs('pmToggleDetail', [detId], true)}>détail</button>`
+        ? ` <button type="button" class="btn btn-sm ${r.status === 'error' ? 'mi-btn-outline-red' : 'btn-secondary'}" aria-expanded="false" aria-controls="${escHtml(detId)}" ${calls.attrs('pmToggleDetail', [detId], { pass: 'btn' })}>détail</button>`
         : '';
       const entry = `<tr data-entry="${i}" data-status="${escHtml(r.status)}"${r.status === 'error' ? ' class="mi-row-error"' : ''}>
         <td>${escHtml(dmyHm(r.processed_at))}</td><td>${escHtml(String(r.subject ?? '').slice(0, 70))}</td>
@@ -91,16 +94,16 @@ export function renderPlanningMsgPanel(c: HTMLElement, log: PlanningLog): void {
     }
     ${periodFields('pm', 30, 0, false)}
     <div class="mi-actions">
-      <button type="button" class="btn btn-primary" id="pm-btn-run" ${callAttrs('pmLaunch', [false, false])}>▶ Traiter maintenant</button>
-      <button type="button" class="btn btn-secondary" id="pm-btn-dry" ${callAttrs('pmLaunch', [true, false])}>🧪 Simuler</button>
-      <button type="button" class="btn mi-btn-amber" id="pm-btn-force" title="Réimporter même les emails déjà traités" ${callAttrs('pmLaunch', [false, true])}>🔄 Forcer reimport</button>
-      <button type="button" class="btn btn-secondary" ${callAttrs('loadPlanningMsgPanel')}>↻ Actualiser</button>
+      <button type="button" class="btn btn-primary" id="pm-btn-run" ${calls.attrs('pmLaunch', [false, false])}>▶ Traiter maintenant</button>
+      <button type="button" class="btn btn-secondary" id="pm-btn-dry" ${calls.attrs('pmLaunch', [true, false])}>🧪 Simuler</button>
+      <button type="button" class="btn mi-btn-amber" id="pm-btn-force" title="Réimporter même les emails déjà traités" ${calls.attrs('pmLaunch', [false, true])}>🔄 Forcer reimport</button>
+      <button type="button" class="btn btn-secondary" ${calls.attrs('loadPlanningMsgPanel', [])}>↻ Actualiser</button>
     </div></div>
   <div class="card mi-card"><div class="card-header"><h3 class="card-title">⚙️ Configuration</h3></div>
     <label class="form-label" for="pm_sender_filter">FILTRE EXPÉDITEUR</label>
     <input type="text" class="form-input mi-mono" id="pm_sender_filter" value="${escHtml(cfg.sender_filter || defaults)}" placeholder="${escHtml(defaults)}">
     <p class="mi-muted">Domaines acceptés pour les emails Planning Varovuzu (séparés par virgule)</p>
-    <div class="mi-right"><button type="button" class="btn btn-success" ${callAttrs('pmSaveConfig')}>💾 Sauvegarder</button></div></div>
+    <div class="mi-right"><button type="button" class="btn btn-success" ${calls.attrs('pmSaveConfig', [])}>💾 Sauvegarder</button></div></div>
   ${journalCard(
     'pm',
     '📋 Journal',

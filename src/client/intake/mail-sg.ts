@@ -2,9 +2,10 @@
 import { CRON_PERIOD_TEXT, type MailIntakeConfig, type MailIntakeLog, type MailIntakeLogRow } from '../../shared/intake';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { callsMarkup } from '../core/calls';
+import type { MailHandlers } from './mail-globals';
 import { escHtml } from '../core/formatters';
-import { fileIntakeStandIn } from './files-index';
+import { fileIntakePart } from './files-index';
 import {
   activeBadge,
   CRON_KEY_DISPLAY,
@@ -24,6 +25,8 @@ import {
   unwrap,
 } from './mail-frame';
 import { journalRows, loadPanel } from './mail-panel';
+
+const calls = callsMarkup<MailHandlers>();
 
 const STATUS: Record<string, [string, string]> = {
   created: ['Créé', 'badge-confirmed'],
@@ -58,7 +61,7 @@ export function renderVarovuzuPanel(container: HTMLElement, cfg: MailIntakeConfi
     enabled,
     'Import automatique activé',
     'Lit la boîte Exchange et traite les emails avec screenshots Varovuzu',
-  ).replace(callAttrs('mailToggleDirect', ['sg_enabled']), callAttrs('sgToggle'));
+  ).replace(calls.attrs('mailToggleDirect', ['sg_enabled']), calls.attrs('sgToggle', []));
   container.innerHTML = `
   <div class="card mi-card"><div class="card-header"><h3 class="card-title">📸 Import screenshots Varovuzu — Liste DI</h3>${activeBadge(enabled)}</div>
     ${sgRenderCronBlock(cfg.cron_url)}
@@ -70,15 +73,15 @@ export function renderVarovuzuPanel(container: HTMLElement, cfg: MailIntakeConfi
     <p>⏱ Dernier traitement : ${lastRun}${created}</p>
     ${periodFields('sg', 7, 7)}
     <div class="mi-actions">
-      <button type="button" class="btn btn-primary" id="sg-btn-run" ${callAttrs('sgLaunch', [false, false])}>▶ Traiter maintenant</button>
-      <button type="button" class="btn btn-secondary" id="sg-btn-dry" ${callAttrs('sgLaunch', [true, false])}>🧪 Simuler</button>
-      <button type="button" class="btn btn-secondary" title="La reconnaissance tourne localement dans le navigateur" ${callAttrs('sgOcrNavigateur')}>🔍 OCR Navigateur</button>
+      <button type="button" class="btn btn-primary" id="sg-btn-run" ${calls.attrs('sgLaunch', [false, false])}>▶ Traiter maintenant</button>
+      <button type="button" class="btn btn-secondary" id="sg-btn-dry" ${calls.attrs('sgLaunch', [true, false])}>🧪 Simuler</button>
+      <button type="button" class="btn btn-secondary" id="sg-btn-ocr" title="La reconnaissance tourne localement dans le navigateur" ${calls.attrs('sgOcrNavigateur', [])}>🔍 OCR Navigateur</button>
     </div>
     <div class="mi-actions"><label for="sg-subject-filter">Filtre sujet :</label>
       <input type="search" class="form-input" id="sg-subject-filter" placeholder="ex: Capture" value="rdv">
       <span class="mi-muted">OCR Navigateur traite uniquement les emails dont le sujet contient ce texte</span>
-      <button type="button" class="btn mi-btn-amber" title="Reimporter même les emails déjà traités" ${callAttrs('sgLaunch', [false, true])}>🔄 Forcer reimport</button>
-      <button type="button" class="btn btn-secondary" ${callAttrs('loadVarovuzuPanel')}>↻ Actualiser</button>
+      <button type="button" class="btn mi-btn-amber" title="Reimporter même les emails déjà traités" ${calls.attrs('sgLaunch', [false, true])}>🔄 Forcer reimport</button>
+      <button type="button" class="btn btn-secondary" ${calls.attrs('loadVarovuzuPanel', [])}>↻ Actualiser</button>
     </div></div>
   <div class="card mi-card"><div class="card-header"><h3 class="card-title">⚙️ Configuration</h3></div>
     ${toggle}
@@ -93,7 +96,7 @@ export function renderVarovuzuPanel(container: HTMLElement, cfg: MailIntakeConfi
       <p class="mi-muted">Laisser vide = utilise OCR.space. Si configuré, essayé en priorité pour les emails entrants.</p></fieldset>
     <label class="form-label" for="sg_sender_filter">FILTRE EXPÉDITEUR</label>
     <input type="text" class="form-input mi-mono" id="sg_sender_filter" value="${escHtml(cfg.sender_filter || defaults)}" placeholder="${escHtml(defaults)}">
-    <div class="mi-right"><button type="button" class="btn btn-success" ${callAttrs('sgSaveConfig')}>💾 Sauvegarder</button></div>
+    <div class="mi-right"><button type="button" class="btn btn-success" ${calls.attrs('sgSaveConfig', [])}>💾 Sauvegarder</button></div>
   </div>
   <div class="alert alert-info"><strong>📸 Format reconnu :</strong> captures de l'application « Liste DI » de Varovuzu, cartes bleues BYTEL CPE avec une référence de la forme "CPExxxxxxx/1" ou "SVxxxxxxx/1". Le module lit chaque image jointe au mail et en extrait référence DI, client, date, adresse, technicien et type ; il retrouve le technicien par l'adresse de l'expéditeur ou par le nom visible sur la capture.</div>
   ${journalCard(
@@ -133,7 +136,7 @@ function ensureExcelSection(): void {
     pane.appendChild(section);
   }
   section.innerHTML = '';
-  void fileIntakeStandIn('sgRenderImportExcelSection')?.();
+  void fileIntakePart()?.().then((m) => m.sgRenderImportExcelSection());
 }
 
 export async function loadVarovuzuPanel(): Promise<void> {
@@ -149,8 +152,8 @@ export async function loadVarovuzuPanel(): Promise<void> {
 
 /** The in-page recognition of pending screenshots, when the page has it. */
 export function sgOcrNavigateur(): void {
-  const run = fileIntakeStandIn('sgLaunchTesseract');
-  if (run) void run();
+  const part = fileIntakePart();
+  if (part) void part().then((m) => m.sgLaunchTesseract());
   else toast('La reconnaissance dans le navigateur n’est pas disponible sur cette page', 'warn');
 }
 

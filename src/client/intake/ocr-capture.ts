@@ -4,11 +4,14 @@
  */
 import { App, closeModal, openModal, toast } from '../core/app-core';
 import { VantoricAPI } from '../core/api-client';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
+import { toggleOCRRaw } from '../team/profile-shared';
 import { callHook, pageHook } from '../core/page-hooks';
 import { escHtml } from '../core/formatters';
 import { fileToBase64 } from '../team/profile-shared';
 import { apiForm } from './root-request';
+
+const calls = viewCalls({ closeOCRModal, onOCRFileChange, runOCR, applyOCRToNewInter, toggleOCRRaw });
 
 export const OCR_FIELDS = [
   ['ref_externe', 'Référence externe', 'text'],
@@ -42,21 +45,21 @@ const MODAL_HTML = `<div class="modal-overlay" id="modal-ocr">
   <div class="modal modal-lg" role="dialog" aria-modal="true" aria-labelledby="ocr-title">
     <div class="modal-header">
       <h3 class="modal-title" id="ocr-title">📷 Import par capture d'écran (OCR)</h3>
-      <button type="button" class="modal-close" ${callAttrs('closeOCRModal')} aria-label="Fermer">✕</button>
+      <button type="button" class="modal-close" ${calls.attrs('closeOCRModal', [])} aria-label="Fermer">✕</button>
     </div>
     <div class="modal-body">
       <div class="alert alert-info">Prenez une capture d'écran du bon d'intervention du donneur d'ordre, sélectionnez le donneur d'ordre correspondant, puis cliquez sur <b>Analyser</b>. Les champs reconnus seront pré-remplis automatiquement.</div>
       <div class="form-group"><label class="form-label" for="ocr-donneur">Donneur d'ordre</label><select class="form-select" id="ocr-donneur"></select></div>
       <div class="form-group"><label class="form-label" for="ocr-file">Capture d'écran ou photo du document</label>
-        <input type="file" class="form-input" id="ocr-file" accept="image/*" data-call="onOCRFileChange" data-call-on="change" data-pass-first="1" data-args="[]">
+        <input type="file" class="form-input" id="ocr-file" accept="image/*" ${calls.attrs('onOCRFileChange', [], { on: 'change', pass: 'first' })}>
         <div class="form-hint">Formats acceptés : JPG, PNG, WebP — Résolution recommandée : 150+ DPI</div></div>
       <div id="ocr-preview"></div>
-      <button type="button" class="btn btn-primary" id="btn-run-ocr" ${callAttrs('runOCR')} disabled>🔍 Analyser l'image</button>
+      <button type="button" class="btn btn-primary" id="btn-run-ocr" ${calls.attrs('runOCR', [])} disabled>🔍 Analyser l'image</button>
       <div id="ocr-result" aria-live="polite"></div>
     </div>
     <div class="modal-footer">
-      <button type="button" class="btn btn-secondary" ${callAttrs('closeOCRModal')}>Fermer</button>
-      <button type="button" class="btn btn-primary" id="btn-apply-ocr" ${callAttrs('applyOCRToNewInter')} style="display:none">Créer l'intervention →</button>
+      <button type="button" class="btn btn-secondary" ${calls.attrs('closeOCRModal', [])}>Fermer</button>
+      <button type="button" class="btn btn-primary" id="btn-apply-ocr" ${calls.attrs('applyOCRToNewInter', [])} style="display:none">Créer l'intervention →</button>
     </div>
   </div>
 </div>`;
@@ -69,10 +72,13 @@ let rawText = '';
 let aiMissing = false;
 
 function mount(): void {
-  if ($('modal-ocr')) return;
-  const holder = document.createElement('div');
-  holder.innerHTML = MODAL_HTML;
-  document.body.appendChild(holder.firstElementChild as HTMLElement);
+  if (!$('modal-ocr')) {
+    const holder = document.createElement('div');
+    holder.innerHTML = MODAL_HTML;
+    document.body.appendChild(holder.firstElementChild as HTMLElement);
+  }
+  const modal = $('modal-ocr');
+  if (modal) calls.wire(modal);
 }
 
 const createButton = (shown: boolean) => {
@@ -238,7 +244,7 @@ export function renderOCRResult(fields: OcrFields, text: string): void {
 ${aiMissing ? '<div class="alert alert-info">Enrichissement IA non disponible sur ce serveur : seuls les champs lus par l\'OCR sont proposés.</div>' : ''}
 <div class="ocr-heading">CHAMPS RECONNUS — vérifiez et corrigez avant de créer</div>
 ${rows.join('')}
-<button type="button" class="btn btn-secondary btn-sm" ${callAttrs('toggleOCRRaw')}>👁 Voir le texte brut extrait</button>
+<button type="button" class="btn btn-secondary btn-sm" ${calls.attrs('toggleOCRRaw', [])}>👁 Voir le texte brut extrait</button>
 <pre id="ocr-texte-brut" style="display:none;white-space:pre-wrap;max-height:150px;overflow:auto">${escHtml(text)}</pre>`;
   createButton(true);
 }
@@ -260,5 +266,3 @@ export function applyOCRToNewInter(): void {
   });
   toast("Champs pré-remplis depuis l'OCR — vérifiez avant de créer", 'success');
 }
-
-export const ocrCaptureGlobals = { openOCRModal, closeOCRModal, onOCRFileChange, runOCR, applyOCRToNewInter };

@@ -39,7 +39,7 @@ function loadEngine(): Promise<void> {
 }
 
 /** The button of the Varovuzu panel that starts the run. */
-const launchButton = () => document.querySelector<HTMLButtonElement>('button[data-call="sgOcrNavigateur"], button[data-call="sgLaunchTesseract"]');
+const launchButton = () => document.getElementById('sg-btn-ocr') as HTMLButtonElement | null;
 
 const val = (id: string) => ((document.getElementById(id) as HTMLInputElement | null)?.value ?? '').trim();
 

@@ -1,7 +1,7 @@
 /** The Varovuzu pane's spreadsheet section: import (or simulate) the BYTEL CPE lines, or reconcile every line. */
 import type { ReconciliationLine, VarovuzuImportLine, VarovuzuImportResult, VarovuzuReconciliation } from '../../shared/intake-files';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { buildCsv, downloadCsv } from '../core/csv';
 import { escHtml } from '../core/formatters';
 import { apiForm } from './root-request';
@@ -17,6 +17,7 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 export function sgRenderImportExcelSection(): void {
   const c = $('sg-import-excel-section');
   if (!c) return;
+  calls.wire(c);
   c.innerHTML = `<div class="card sg-excel"><div class="card-header"><h3 class="card-title">Importer un fichier Excel Varovuzu</h3></div>
 <div class="card-body">
 <div class="alert alert-info"><b>Format attendu :</b> fichier Varovuzu dont la feuille « Feuil1 » a les colonnes Date d'intervention, ID (N° OT), Activité, Technicien, Client, Département...
@@ -28,8 +29,8 @@ export function sgRenderImportExcelSection(): void {
 <div id="sg-file-name" class="sg-file-name"></div>
 <label class="sg-dry"><input type="checkbox" id="sg-dry-run"> Simulation (dry run — ne crée pas les interventions)</label>
 <div class="sg-actions">
-  <button type="button" class="btn btn-primary" id="sg-btn-import" ${callAttrs('sgImportExcel')} disabled>Importer les interventions</button>
-  <button type="button" class="btn btn-secondary" id="sg-btn-rapp" ${callAttrs('sgRapprochement')} disabled>Rapprochement avec Vantoric</button>
+  <button type="button" class="btn btn-primary" id="sg-btn-import" ${calls.attrs('sgImportExcel', [])} disabled>Importer les interventions</button>
+  <button type="button" class="btn btn-secondary" id="sg-btn-rapp" ${calls.attrs('sgRapprochement', [])} disabled>Rapprochement avec Vantoric</button>
 </div>
 <div id="sg-import-results"></div>
 <div id="sg-rapp-results"></div>
@@ -142,6 +143,7 @@ export function sgRenderImportResults(r: VarovuzuImportResult, dry: boolean): vo
   const details = r.details ?? [];
   const row = (d: VarovuzuImportLine) =>
     `<tr><td>${escHtml(d.row)}</td><td><b>${escHtml(d.id)}</b></td><td>${escHtml(d.date)}</td><td>${escHtml(d.type ?? d.msg)}</td><td>${techCell(d.tech)}</td><td>${escHtml(d.client)}</td><td>${escHtml(d.prix)}</td><td>${statusBadge(d.status)}</td></tr>`;
+  calls.wire(c);
   c.innerHTML = `<div class="card"><div class="card-header"><h4 class="card-title">${dry ? '[SIMULATION] ' : ''}Résultats import</h4></div><div class="card-body">
 <div class="sg-figures">${figure('Importées', r.imported, 'green')}${figure('Doublons', r.duplicate, 'grey')}${figure('Ignorées', r.skipped, 'grey')}${figure('Erreurs', errors.length, errors.length ? 'red' : 'grey')}</div>
 ${errors.length ? `<div class="alert alert-danger"><b>Erreurs :</b><ul>${errors.map((e) => `<li>${escHtml(e)}</li>`).join('')}</ul></div>` : ''}
@@ -175,7 +177,7 @@ export async function sgRapprochement(): Promise<void> {
 function section(area: string, tone: string, head: string, lines: ReconciliationLine[], kind: 'ok' | 'anomalie' | 'non_associe', open: boolean): string {
   const toggle = area.replace(/-rows$/, '-toggle');
   return `<div class="sg-rapp-section">
-<button type="button" class="sg-rapp-head sg-rapp-${tone}" ${callAttrs('sgToggleSection', [area])} aria-controls="${area}" aria-expanded="${open}">${escHtml(head)} <span id="${toggle}">${open ? 'Réduire ▲' : 'Afficher ▼'}</span></button>
+<button type="button" class="sg-rapp-head sg-rapp-${tone}" ${calls.attrs('sgToggleSection', [area])} aria-controls="${area}" aria-expanded="${open}">${escHtml(head)} <span id="${toggle}">${open ? 'Réduire ▲' : 'Afficher ▼'}</span></button>
 <div id="${area}"${open ? '' : ' style="display:none"'}>${sgRenderRappTable(lines, kind)}</div></div>`;
 }
 
@@ -185,11 +187,12 @@ export function sgRenderRapprochementResults(r: VarovuzuReconciliation): void {
   const ok = r.ok ?? [];
   const anomalies = r.non_realisees ?? [];
   nonAssociees = r.non_associees ?? [];
+  calls.wire(c);
   c.innerHTML = `<div class="card"><div class="card-header"><h4 class="card-title">Résultats du rapprochement</h4></div><div class="card-body">
 <div class="sg-figures">${figure('Total Excel', r.total_excel, 'blue')}${figure('OK', r.total_ok, 'green')}${figure('Non associées', r.total_non_assoc, 'red')}${figure('Anomalies', r.total_anomalies, 'amber')}</div>
 ${ok.length ? section('sg-ok-rows', 'green', `✅ Lignes OK — ${countOf(ok.length, 'intervention correspondante', 'interventions correspondantes')}`, ok, 'ok', false) : ''}
 ${anomalies.length ? section('sg-anom-rows', 'amber', `⚠️ Anomalies — ${anomalies.length} lignes avec divergence`, anomalies, 'anomalie', false) : ''}
-${nonAssociees.length ? `${section('sg-nonassoc-rows', 'red', `❌ Non associées — ${nonAssociees.length} lignes sans correspondance dans Vantoric`, nonAssociees, 'non_associe', true)}<button type="button" class="btn btn-secondary" ${callAttrs('sgExportNonAssocies')}>⬇ Exporter les lignes non associées (CSV)</button>` : ''}
+${nonAssociees.length ? `${section('sg-nonassoc-rows', 'red', `❌ Non associées — ${nonAssociees.length} lignes sans correspondance dans Vantoric`, nonAssociees, 'non_associe', true)}<button type="button" class="btn btn-secondary" ${calls.attrs('sgExportNonAssocies', [])}>⬇ Exporter les lignes non associées (CSV)</button>` : ''}
 </div></div>`;
 }
 
@@ -252,3 +255,5 @@ export function sgExportNonAssocies(lines: readonly ReconciliationLine[] = nonAs
   }
   downloadCsv('varovuzu_non_associes', nonAssocCsv(lines));
 }
+
+const calls = viewCalls({ sgImportExcel, sgRapprochement, sgToggleSection, sgExportNonAssocies });

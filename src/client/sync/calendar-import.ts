@@ -7,9 +7,12 @@ import type { OutlookCalendarItem } from '../../shared/contracts/calendars';
 import { addDays, localDay } from '../../shared/calendar';
 import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, openModal, toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { escHtml } from '../core/formatters';
 import { refreshView } from '../core/views';
+
+/** What the markup drawn here calls. */
+export const calls = viewCalls({ openCalendarImport, openMailImport, closeModal, loadCalendarItems, toggleAllCalItems, importSelectedCalItems });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -21,15 +24,15 @@ export const calendarItems = (): readonly OutlookCalendarItem[] => _calendarItem
 export const IMPORT_BANNER = `<div class="cal-import-banner card" style="padding:12px;margin-bottom:12px">
   <strong>📅 Importer des RDV depuis votre calendrier Outlook</strong>
   <p style="margin:4px 0">Choisissez une période, visualisez vos RDV et sélectionnez ceux à importer comme interventions</p>
-  <button type="button" class="btn btn-primary" data-call="openCalendarImport">📅 Parcourir mes RDV Outlook</button></div>`;
+  <button type="button" class="btn btn-primary" ${calls.attrs('openCalendarImport', [])}>📅 Parcourir mes RDV Outlook</button></div>`;
 
 /** The « Import rapide » pane, drawn anew when its tab is chosen. */
 export function loadQuickImport(): void {
   const box = $('quick-import-panel');
   if (!box) return;
   box.innerHTML = `<div style="display:flex;gap:16px;flex-wrap:wrap">
-    <button type="button" class="btn btn-secondary btn-lg" data-call="openMailImport">📧 Importer une intervention depuis un email</button>
-    <button type="button" class="btn btn-primary btn-lg" data-call="openCalendarImport">📅 Importer depuis Outlook Calendar</button></div>`;
+    <button type="button" class="btn btn-secondary btn-lg" ${calls.attrs('openMailImport', [])}>📧 Importer une intervention depuis un email</button>
+    <button type="button" class="btn btn-primary btn-lg" ${calls.attrs('openCalendarImport', [])}>📅 Importer depuis Outlook Calendar</button></div>`;
 }
 
 /** The mail import's dialog is not on the desktop page: the button does nothing. */
@@ -45,13 +48,13 @@ function ensureModal(): HTMLElement {
   el.className = 'modal-overlay';
   el.innerHTML = `<div class="modal modal-lg" role="dialog" aria-modal="true" aria-labelledby="cal-import-title">
     <div class="modal-header"><h3 id="cal-import-title">📅 Importer des RDV depuis Outlook</h3>
-      <button type="button" class="modal-close" aria-label="Fermer" ${callAttrs('closeModal', [MODAL])}>×</button></div>
+      <button type="button" class="modal-close" aria-label="Fermer" ${calls.attrs('closeModal', [MODAL])}>×</button></div>
     <div class="modal-body">
       <p>Choisissez une période, chargez les RDV Outlook, puis cochez ceux que vous voulez importer comme interventions dans Vantoric.</p>
       <div style="display:flex;gap:8px;align-items:end;flex-wrap:wrap">
         <label>Du<br><input type="date" id="cal-import-from"></label>
         <label>Au<br><input type="date" id="cal-import-to"></label>
-        <button type="button" class="btn btn-secondary" data-call="loadCalendarItems">🔍 Charger les RDV</button>
+        <button type="button" class="btn btn-secondary" ${calls.attrs('loadCalendarItems', [])}>🔍 Charger les RDV</button>
       </div>
       <div style="display:grid;grid-template-columns:1fr 1fr;gap:8px;margin:12px 0">
         <label>Donneur d'ordre *<br><select id="cal-import-do"></select></label>
@@ -61,6 +64,7 @@ function ensureModal(): HTMLElement {
       </div>
       <div id="cal-import-results"></div>
     </div></div>`;
+  calls.wire(el);
   document.body.appendChild(el);
   return el;
 }
@@ -133,12 +137,12 @@ export function renderCalendarItems(container: HTMLElement): void {
     .join('');
   container.innerHTML = `<div style="display:flex;justify-content:space-between;align-items:center;margin:8px 0">
       <strong>${_calendarItems.length} RDV trouvé(s)</strong>
-      <span><button type="button" class="btn btn-sm btn-secondary" ${callAttrs('toggleAllCalItems', [true])}>Tout cocher</button>
-      <button type="button" class="btn btn-sm btn-secondary" ${callAttrs('toggleAllCalItems', [false])}>Tout décocher</button></span></div>
+      <span><button type="button" class="btn btn-sm btn-secondary" ${calls.attrs('toggleAllCalItems', [true])}>Tout cocher</button>
+      <button type="button" class="btn btn-sm btn-secondary" ${calls.attrs('toggleAllCalItems', [false])}>Tout décocher</button></span></div>
     <div class="cal-import-list" style="max-height:400px;overflow:auto">${rows}</div>
     <div style="display:flex;justify-content:flex-end;gap:8px;margin-top:12px">
-      <button type="button" class="btn btn-secondary" ${callAttrs('closeModal', [MODAL])}>Annuler</button>
-      <button type="button" class="btn btn-primary" data-call="importSelectedCalItems">Importer les RDV cochés</button></div>`;
+      <button type="button" class="btn btn-secondary" ${calls.attrs('closeModal', [MODAL])}>Annuler</button>
+      <button type="button" class="btn btn-primary" ${calls.attrs('importSelectedCalItems', [])}>Importer les RDV cochés</button></div>`;
 }
 
 export function toggleAllCalItems(checked: boolean): void {

@@ -7,7 +7,7 @@ import type { ExchangeLogEntry, ExchangeSyncStatus, ExchangeUnsynced } from '../
 import { addDays, addMonths, localDay, mondayOf } from '../../shared/calendar';
 import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { escHtml } from '../core/formatters';
 import { refreshView } from '../core/views';
 
@@ -72,9 +72,9 @@ function unsyncedRow(i: ExchangeUnsynced): string {
     <td>${escHtml(i.tech_name ?? '')}</td>
     <td style="max-width:220px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">${escHtml(i.client_adresse ?? '')}</td>
     <td class="ews-outlook-cell">${i.ews_item_id ? linkedBadge() : unlinkedBadge()}</td>
-    <td><button type="button" class="btn btn-sm btn-secondary" ${callAttrs('ewsPushSingle', [i.id], true)}>Push</button>${
+    <td><button type="button" class="btn btn-sm btn-secondary" ${calls.attrs('ewsPushSingle', [i.id], { pass: 'btn' })}>Push</button>${
       i.ews_item_id
-        ? ` <button type="button" class="btn btn-sm btn-danger" style="color:#fff;background:#b91c1c" ${callAttrs('ewsPanelRemoveSingle', [i.id], true)}>X</button>`
+        ? ` <button type="button" class="btn btn-sm btn-danger" style="color:#fff;background:#b91c1c" ${calls.attrs('ewsPanelRemoveSingle', [i.id], { pass: 'btn' })}>X</button>`
         : ''
     }</td></tr>`;
 }
@@ -104,7 +104,7 @@ export function renderExchangeSyncPanel(container: HTMLElement, data: Partial<Ex
     <div class="ews-counters" style="display:flex;gap:12px;flex-wrap:wrap">
       ${counter('Actives', String(n(data.total_active)))}
       ${counter('Liées Outlook', String(n(data.total_linked)))}
-      <div class="ews-counter" id="ews-not-synced" role="button" tabindex="0" style="cursor:pointer;color:${waiting > 0 ? '#b45309' : '#475569'}" data-call="toggleUnsyncedList">
+      <div class="ews-counter" id="ews-not-synced" role="button" tabindex="0" style="cursor:pointer;color:${waiting > 0 ? '#b45309' : '#475569'}" ${calls.attrs('toggleUnsyncedList', [])}>
         <div class="ews-counter-value">${waiting}</div><div class="ews-counter-label">Non sync${waiting > 0 ? '<br><small>Voir la liste</small>' : ''}</div></div>
       ${counter('Dernier push', data.last_sync ? ewsDayTime(data.last_sync) : 'Jamais')}
     </div>
@@ -114,9 +114,9 @@ export function renderExchangeSyncPanel(container: HTMLElement, data: Partial<Ex
       <label>Technicien<select class="form-select" data-no-custom id="ews-period-tech">${techOptions()}</select></label>
     </div>
     <div class="ews-actions" style="display:flex;gap:8px;flex-wrap:wrap">
-      <button type="button" class="btn btn-primary" data-call="ewsPushAll">Tout pousser vers Outlook</button>
-      <button type="button" class="btn btn-secondary" data-call="ewsPullChanges">Récupérer depuis Outlook</button>
-      <button type="button" class="btn btn-secondary" data-call="loadExchangeSyncStatus">Actualiser</button>
+      <button type="button" class="btn btn-primary" ${calls.attrs('ewsPushAll', [])}>Tout pousser vers Outlook</button>
+      <button type="button" class="btn btn-secondary" ${calls.attrs('ewsPullChanges', [])}>Récupérer depuis Outlook</button>
+      <button type="button" class="btn btn-secondary" ${calls.attrs('loadExchangeSyncStatus', [])}>Actualiser</button>
     </div>
     ${waiting > 0 ? `<p class="ews-warning" style="color:#b45309">${waiting} intervention(s) pas encore poussée(s) vers Outlook.</p>` : ''}
     ${
@@ -223,3 +223,6 @@ export async function ewsPullChanges(): Promise<void> {
     toast(`Erreur pull Outlook : ${errText(e)}`, 'error');
   }
 }
+
+/** What the markup drawn here calls. */
+export const calls = viewCalls({ ewsPushSingle, ewsPanelRemoveSingle, toggleUnsyncedList, ewsPushAll, ewsPullChanges, loadExchangeSyncStatus });

@@ -7,7 +7,7 @@ import type { GcalCalendarLink, GcalPartnerShare, GcalPushMode, GcalRun, GcalSta
 import { SESSION_HEADER } from '../../shared/mode';
 import { TOKEN_KEY } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { mailSaid } from '../core/mail-said';
 import { escHtml } from '../core/formatters';
 import { apiBase } from '../core/platform';
@@ -92,7 +92,7 @@ const chip = (color: string, text: string, title = '') =>
 function frame(): string {
   const sa = escHtml(_gcalState.sa_email || '—');
   return `<div class="gcal-panel-inner">
-    <button type="button" class="btn btn-secondary btn-sm" id="gcal-help-toggle" data-call="gcalToggleHelp">ℹ️ Afficher / cacher l'aide &amp; procédure</button>
+    <button type="button" class="btn btn-secondary btn-sm" id="gcal-help-toggle" ${calls.attrs('gcalToggleHelp', [])}>ℹ️ Afficher / cacher l'aide &amp; procédure</button>
     <div id="gcal-help" class="card">
       <h4>📘 Procédure pour connecter un technicien</h4>
       <ol>
@@ -100,7 +100,7 @@ function frame(): string {
         <li>Se connecter au site Google Agenda avec ce compte.</li>
         <li>Ouvrir « Mes agendas » → ⋮ → « Paramètres et partage ».</li>
         <li>Sous « Partager avec des personnes spécifiques » → « + Ajouter », coller l'adresse du compte de service :
-          <code class="gcal-sa-copy" id="gcal-sa-copy" title="Cliquer pour copier" style="cursor:pointer" data-call="gcalCopySA" data-pass-first="1">${sa}</code></li>
+          <code class="gcal-sa-copy" id="gcal-sa-copy" title="Cliquer pour copier" style="cursor:pointer" ${calls.attrs('gcalCopySA', [], { pass: 'first' })}>${sa}</code></li>
         <li>Choisir la permission « Apporter des modifications ET gérer le partage » (impératif !).</li>
         <li>Revenir ici, remplir le formulaire ci-dessous et cliquer « Enregistrer + Inviter partenaire ».</li>
       </ol>
@@ -144,16 +144,16 @@ function calendarRow(c: GcalCalendarLink): string {
       : chip('#b45309', `⚠ ${c.partner_email}`)
     : '—';
   const stat = c.last_error ? chip('#b91c1c', 'erreur', c.last_error) : c.last_sync_at ? chip('#15803d', 'OK') : chip('#b45309', 'jamais');
-  const select = `<select class="form-select gcal-mode" data-no-custom aria-label="Mode push de ${escHtml(c.gmail_address)}" data-calendar="${escHtml(c.calendar_id)}" data-call="gcalSetPushMode" data-call-on="change" data-pass-first="1">${MODES.map(
+  const select = `<select class="form-select gcal-mode" data-no-custom aria-label="Mode push de ${escHtml(c.gmail_address)}" data-calendar="${escHtml(c.calendar_id)}" ${calls.attrs('gcalSetPushMode', [], { on: 'change', pass: 'first' })}>${MODES.map(
     (m) => `<option value="${m.code}"${m.code === mode ? ' selected' : ''}>${escHtml(m.label)}</option>`,
   ).join('')}</select>`;
   const id = c.calendar_id;
   return `<tr data-calendar="${escHtml(id)}"><td>${escHtml(c.username || `#${c.profile_id}`)}</td><td>${escHtml(c.gmail_address)}</td><td>${partner}</td><td>${select}</td>
     <td>${escHtml(c.last_sync_at ? gcalFmtDate(c.last_sync_at) : '—')}</td><td>${stat}</td><td>${escHtml(c.nb_events ?? 0)}</td>
-    <td style="white-space:nowrap"><button type="button" class="btn btn-sm btn-secondary" title="Importer depuis Google → Vantoric" ${callAttrs('gcalDoPullOne', [id])}>🔄 Pull</button>
-      <button type="button" class="btn btn-sm btn-secondary" title="Envoyer interventions Vantoric → Google" ${callAttrs('gcalDoPushAll', [id])}>📤 Push</button>
-      <button type="button" class="btn btn-sm btn-secondary" ${callAttrs('gcalDoInvitePartner', [id])}>📧 (Re)inviter</button>
-      <button type="button" class="btn btn-sm btn-danger" style="color:#fff;background:#b91c1c" ${callAttrs('gcalDoUnregister', [id])}>✕</button></td></tr>`;
+    <td style="white-space:nowrap"><button type="button" class="btn btn-sm btn-secondary" title="Importer depuis Google → Vantoric" ${calls.attrs('gcalDoPullOne', [id])}>🔄 Pull</button>
+      <button type="button" class="btn btn-sm btn-secondary" title="Envoyer interventions Vantoric → Google" ${calls.attrs('gcalDoPushAll', [id])}>📤 Push</button>
+      <button type="button" class="btn btn-sm btn-secondary" ${calls.attrs('gcalDoInvitePartner', [id])}>📧 (Re)inviter</button>
+      <button type="button" class="btn btn-sm btn-danger" style="color:#fff;background:#b91c1c" ${calls.attrs('gcalDoUnregister', [id])}>✕</button></td></tr>`;
 }
 
 export function renderGcalCalendars(list: readonly GcalCalendarLink[]): void {
@@ -351,3 +351,6 @@ export async function gcalCopySA(box: HTMLElement): Promise<void> {
     // A refused clipboard shows nothing.
   }
 }
+
+/** What the markup drawn here calls. */
+export const calls = viewCalls({ gcalToggleHelp, gcalCopySA, gcalSetPushMode, gcalDoPullOne, gcalDoPushAll, gcalDoInvitePartner, gcalDoUnregister });

@@ -1,6 +1,6 @@
 /** External synchronisation on the desktop page: the synchronisation view, fetched on its first show. */
 import { provideHooks } from '../core/page-hooks';
-import { registerLazyStandIns, registerViewCalls, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { lazyPart, registerNavActions, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
 import './office/office.css';
 import './sync.css';
@@ -37,21 +37,28 @@ registerViews(views);
 registerConfigTab({ id: 'cfg-zdk', title: 'Sync Dovrel', icon: '🔗', group: 'integr', order: 80, view: 'zdk-sync' });
 
 // The technician sheet's tab: its code comes with its first drawing.
-const pellandrine = registerLazyStandIns(
-  async () => registerViewCalls((await import('./pellandrine-tab')).pellandrineTabGlobals),
-  ['loadPellandrineTab', 'syncTechToPellandrine', 'unlinkPellandrine'],
+const pellandrine = lazyPart(
   "l'onglet Pellandrine",
+  () => import('./pellandrine-tab'),
+  () => undefined,
 );
-provideHooks({ loadPellandrineTab: (id) => pellandrine.loadPellandrineTab(id) });
+provideHooks({ loadPellandrineTab: async (id) => (await pellandrine()).loadPellandrineTab(id) });
 
-// The calendar panels' calls that the sidebar and other screens call before the view is shown.
-const calendars = registerLazyStandIns(
-  async () => registerViewCalls((await import('./calendar-globals')).calendarGlobals),
-  ['pushAllToExchange', 'loadExchangeSyncStatus', 'openCalendarImport'],
+// The Exchange panel's push, which the sidebar runs before the view is shown.
+const exchange = lazyPart(
   'les calendriers',
+  () => import('./exchange-panel'),
+  () => undefined,
 );
 
 // « Sync Exchange »: every role pushes the week (a technician, his own).
 registerNavActions([
-  { section: 'administration', order: 60, icon: '📅', label: 'Sync Exchange', action: 'pushAllToExchange', run: () => calendars.pushAllToExchange() },
+  {
+    section: 'administration',
+    order: 60,
+    icon: '📅',
+    label: 'Sync Exchange',
+    action: 'pushAllToExchange',
+    run: async () => (await exchange()).pushAllToExchange(),
+  },
 ]);

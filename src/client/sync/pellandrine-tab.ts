@@ -5,7 +5,7 @@
 import type { ZdkLinkConfig } from '../../shared/zdk';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { escHtml } from '../core/formatters';
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -39,11 +39,12 @@ export function renderPellandrineTab(el: HTMLElement, userId: number, data: ZdkL
        <p>Username Dovrel : <strong>${escHtml(data?.zdk_username || '—')}</strong></p>
        <p>Dernière sync : ${escHtml(data?.last_sync ? frDateTime(data.last_sync) : 'Jamais')}${mark}</p>`
     : "<p>Ce technicien n'a pas encore de compte dans Pellandrine (Dovrel).</p><p>Cliquez sur le bouton ci-dessous pour le créer automatiquement.</p>";
+  calls.wire(el);
   el.innerHTML = `<div class="pl-tab">
     <div class="pl-status" style="padding:12px;border-radius:8px;background:${has ? '#ecfdf5' : '#fffbeb'}">
       <strong>${has ? '✅ Compte Pellandrine lié' : '⚠️ Aucun compte Pellandrine lié'}</strong>${lines}</div>
-    <button type="button" class="btn btn-primary" style="width:100%;margin-top:10px" ${callAttrs('syncTechToPellandrine', [userId], true)}>${has ? '🔄 Resynchroniser le compte Pellandrine' : '➕ Créer le compte dans Pellandrine'}</button>
-    ${has ? `<button type="button" class="btn btn-secondary" style="width:100%;margin-top:8px" ${callAttrs('unlinkPellandrine', [userId], true)}>🔗 Délier ce compte (supprimer la liaison)</button>` : ''}
+    <button type="button" class="btn btn-primary" style="width:100%;margin-top:10px" ${calls.attrs('syncTechToPellandrine', [userId], { pass: 'btn' })}>${has ? '🔄 Resynchroniser le compte Pellandrine' : '➕ Créer le compte dans Pellandrine'}</button>
+    ${has ? `<button type="button" class="btn btn-secondary" style="width:100%;margin-top:8px" ${calls.attrs('unlinkPellandrine', [userId], { pass: 'btn' })}>🔗 Délier ce compte (supprimer la liaison)</button>` : ''}
     <div class="pl-help" style="margin-top:12px"><strong>Comment ça fonctionne :</strong><ul>
       <li>Le technicien sera créé avec son identifiant Vantoric</li><li>Il ne sera assigné à aucune entreprise</li>
       <li>Son responsable dans Pellandrine sera l'administrateur</li>
@@ -88,4 +89,4 @@ export async function unlinkPellandrine(userId: number, btn?: HTMLButtonElement 
   }
 }
 
-export const pellandrineTabGlobals = { loadPellandrineTab, syncTechToPellandrine, unlinkPellandrine };
+const calls = viewCalls({ syncTechToPellandrine, unlinkPellandrine });

@@ -1,21 +1,22 @@
 /** The synchronisation view's frame: its tab bar and panes, the mail import panels among them. */
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { provideHooks } from '../core/page-hooks';
-import { registerViewCalls, type ViewLoader } from '../core/views';
+import type { ViewLoader } from '../core/views';
 import { escHtml } from '../core/formatters';
-import { mailIntakeGlobals } from '../intake/mail-globals';
+import { mailCalls } from '../intake/mail-globals';
 import { loadPlanningMsgPanel } from '../intake/mail-pm';
 import { loadVarovuzuPanel } from '../intake/mail-sg';
 import { loadVerozireziPanel } from '../intake/mail-bb';
 import css from '../intake/mail-intake.css' with { type: 'text' };
-import { calendarGlobals, loadExchangeTab } from './calendar-globals';
-import { loadQuickImport } from './calendar-import';
-import { loadGcalPanel } from './gcal-panel';
+import { loadExchangeTab } from './calendar-globals';
+import { calls as importCalls, loadQuickImport } from './calendar-import';
+import { calls as gcalCalls, loadGcalPanel } from './gcal-panel';
+import { calls as exchangeCalls } from './exchange-panel';
 import { registerZdkTab, zdkTabs } from './tabs';
-import { manualSync, loadSyncConfig, onIntervalChange, saveSyncConfig } from './zdk-auto';
-import { loadZdkProfiles, loadZdkSync, openZdkConfigModal, saveZdkConfig, testZdkBridge, testZdkBridgeAndShow, updateSyncScope } from './zdk-link';
-import { loadZdkSyncLog, zdkAutoSyncOnStatusChange, zdkPull, zdkPushAll } from './zdk-runs';
-import { ZDKSync } from './zdk-state';
+import { calls as zdkAutoCalls, loadSyncConfig } from './zdk-auto';
+import { loadZdkSync } from './zdk-link';
+import { calls as zdkLinkCalls } from './zdk-link';
+import { zdkAutoSyncOnStatusChange } from './zdk-runs';
 
 registerZdkTab({ tab: 'liaison', label: '🔗 Liaison Dovrel', container: 'zdk-sync-container', load: loadZdkSync, order: 10 });
 registerZdkTab({ tab: 'sync-auto', label: '⚙️ Sync automatique', container: 'sync-config-content', load: loadSyncConfig, order: 30 });
@@ -28,23 +29,6 @@ registerZdkTab({ tab: 'verozirezi', label: '📧 Verozirezi', container: 'verozi
 registerZdkTab({ tab: 'varovuzu', label: '📸 Varovuzu', container: 'varovuzu-panel', load: loadVarovuzuPanel, order: 60 });
 registerZdkTab({ tab: 'planning-msg', label: '📅 Planning Varovuzu', container: 'planning-msg-panel', load: loadPlanningMsgPanel, order: 70 });
 
-/** The report application's link, runs and settings, as the page's markup and other screens name them. */
-export const zdkGlobals = {
-  ZDKSync,
-  updateSyncScope,
-  testZdkBridgeAndShow,
-  testZdkBridge,
-  loadZdkProfiles,
-  openZdkConfigModal,
-  saveZdkConfig,
-  zdkPushAll,
-  zdkPull,
-  loadZdkSyncLog,
-  zdkAutoSyncOnStatusChange,
-  onIntervalChange,
-  saveSyncConfig,
-  manualSync,
-};
 const SPINNER = '<div class="mi-loading"><div class="spinner" role="status" aria-label="Chargement"></div></div>';
 let active = '';
 
@@ -77,7 +61,7 @@ function mount(root: HTMLElement): void {
     <div class="tabs" id="zdk-view-tabs" role="tablist" aria-label="Synchronisation">${list
       .map(
         (t) =>
-          `<button type="button" class="tab" role="tab" data-tab="${escHtml(t.tab)}" aria-controls="zdk-pane-${escHtml(t.tab)}" ${callAttrs('zdkShowTab', [t.tab])}>${escHtml(t.label)}</button>`,
+          `<button type="button" class="tab" role="tab" data-tab="${escHtml(t.tab)}" aria-controls="zdk-pane-${escHtml(t.tab)}" ${calls.attrs('zdkShowTab', [t.tab])}>${escHtml(t.label)}</button>`,
       )
       .join('')}</div>
     <div id="zdk-view-tabs-content">${list
@@ -90,10 +74,14 @@ function mount(root: HTMLElement): void {
 
 /** Mounts the frame when the view's code is first fetched; each show reloads the pane shown. */
 export function mountView(): ViewLoader {
-  registerViewCalls({ ...mailIntakeGlobals, ...zdkGlobals, ...calendarGlobals, zdkShowTab });
-  provideHooks({ zdkAutoSyncOnStatusChange, loadVarovuzuPanel: mailIntakeGlobals.loadVarovuzuPanel });
+  provideHooks({ zdkAutoSyncOnStatusChange, loadVarovuzuPanel });
 
   const root = document.getElementById('view-zdk-sync');
-  if (root) mount(root);
+  if (root) {
+    for (const panel of [calls, zdkLinkCalls, zdkAutoCalls, exchangeCalls, gcalCalls, importCalls, mailCalls]) panel.wire(root);
+    mount(root);
+  }
   return () => zdkShowTab(active || zdkTabs()[0]?.tab || '');
 }
+
+const calls = viewCalls({ zdkShowTab });

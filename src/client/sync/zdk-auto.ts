@@ -2,6 +2,7 @@
  * The « Sync automatique » pane: the user's periodic push, which the server runs whether or not
  * a page is open (the pane only shows and saves its settings), and a manual synchronisation.
  */
+import { viewCalls } from '../core/calls';
 import { SYNC_INTERVALS, type ZdkAutoSyncState } from '../../shared/zdk';
 import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
@@ -49,7 +50,7 @@ export function renderSyncConfig(cfg: Partial<ZdkAutoSyncState> | null): void {
   const pills = SYNC_INTERVALS.map((m) => {
     const checked = m === stored;
     return `<label class="zdk-pill" style="display:inline-block;padding:4px 12px;border:1px solid;border-radius:999px;cursor:pointer;${checked ? ON_STYLE : OFF_STYLE}">
-      <input type="radio" name="sync-interval" value="${m}"${checked ? ' checked' : ''}${on ? '' : ' disabled'} style="position:absolute;opacity:0;width:1px;height:1px" data-call="onIntervalChange" data-call-on="change"> ${intervalLabel(m)}</label>`;
+      <input type="radio" name="sync-interval" value="${m}"${checked ? ' checked' : ''}${on ? '' : ' disabled'} style="position:absolute;opacity:0;width:1px;height:1px" ${calls.attrs('onIntervalChange', [], { on: 'change' })}> ${intervalLabel(m)}</label>`;
   }).join(' ');
   box.innerHTML = `<div class="card zdk-card"><div class="card-header"><h3 class="card-title">⚙️ Synchronisation automatique</h3></div><div class="card-body">
     <div class="zdk-row"><div><strong>Sync automatique</strong><br><small>Synchroniser automatiquement avec Dovrel</small></div>
@@ -59,8 +60,8 @@ export function renderSyncConfig(cfg: Partial<ZdkAutoSyncState> | null): void {
     <label class="zdk-option"><input type="checkbox" id="sync-on-status"${Number(c.sync_on_status_change) === 0 ? '' : ' checked'}> Synchroniser lors de chaque changement de statut d'intervention</label>
     <label class="zdk-option"><input type="checkbox" id="sync-on-login"${Number(c.sync_on_login) === 0 ? '' : ' checked'}> Synchroniser au démarrage de l'application</label>
     <p id="sync-auto-state" class="zdk-muted">${stateLine(c)}</p>
-    <div class="zdk-actions"><button type="button" class="btn btn-primary" id="btn-save-sync-config" data-call="saveSyncConfig">Enregistrer</button>
-      <button type="button" class="btn btn-secondary" id="btn-manual-sync" data-call="manualSync">${MANUAL_LABEL}</button>
+    <div class="zdk-actions"><button type="button" class="btn btn-primary" id="btn-save-sync-config" ${calls.attrs('saveSyncConfig', [])}>Enregistrer</button>
+      <button type="button" class="btn btn-secondary" id="btn-manual-sync" ${calls.attrs('manualSync', [])}>${MANUAL_LABEL}</button>
       <span id="last-sync-label" class="zdk-muted"></span></div>
   </div></div>`;
   // The switch passes its state, read from the box itself.
@@ -113,3 +114,6 @@ export async function manualSync(): Promise<void> {
     }
   }
 }
+
+/** What the markup drawn here calls. */
+export const calls = viewCalls({ onIntervalChange, saveSyncConfig, manualSync });

@@ -5,10 +5,10 @@
 import type { ZdkLinkConfig, ZdkProfile } from '../../shared/zdk';
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, openModal, toast } from '../core/app-core';
-import { callAttrs } from '../core/calls';
+import { viewCalls } from '../core/calls';
 import { escHtml } from '../core/formatters';
 import { loadSyncConfig } from './zdk-auto';
-import { loadZdkSyncLog } from './zdk-runs';
+import { loadZdkSyncLog, zdkPull, zdkPushAll } from './zdk-runs';
 import { _buildSyncParams, chosenScope } from './zdk-scope';
 import { _fmtSyncDate, _syncBadgeClass, statusText, ZDKSync } from './zdk-state';
 
@@ -59,10 +59,10 @@ export function renderZdkSyncPanel(cfg: ZdkLinkConfig | null): void {
     )}${field('Statut', `<span id="zdk-status-badge" class="badge ${_syncBadgeClass(status)}">${escHtml(statusText(status))}</span>`)}</div>
       <div class="zdk-url">URL : <code>${escHtml(cfg.zdk_api_url || gatewayUrl || '—')}</code></div>
       <div class="zdk-actions">
-        <button type="button" class="btn btn-primary" id="btn-sync-push" ${callAttrs('zdkPushAll')}>↑ Pousser mes interventions</button>
-        <button type="button" class="btn btn-secondary" id="btn-sync-pull" ${callAttrs('zdkPull')}>↓ Récupérer depuis Dovrel</button>
-        <button type="button" class="btn btn-secondary" ${callAttrs('testZdkBridgeAndShow')}>🔍 Tester la connexion</button>
-        <button type="button" class="btn btn-secondary" data-call="openZdkConfigModal" data-args="${escHtml(JSON.stringify([JSON.stringify(cfg)]))}">⚙️ Modifier</button>
+        <button type="button" class="btn btn-primary" id="btn-sync-push" ${calls.attrs('zdkPushAll', [])}>↑ Pousser mes interventions</button>
+        <button type="button" class="btn btn-secondary" id="btn-sync-pull" ${calls.attrs('zdkPull', [])}>↓ Récupérer depuis Dovrel</button>
+        <button type="button" class="btn btn-secondary" ${calls.attrs('testZdkBridgeAndShow', [])}>🔍 Tester la connexion</button>
+        <button type="button" class="btn btn-secondary" ${calls.attrs('openZdkConfigModal', [JSON.stringify(cfg)])}>⚙️ Modifier</button>
       </div>
       <fieldset class="zdk-scope"><legend>Filtrer les interventions à synchroniser</legend>
         <div role="radiogroup" aria-label="Période">${(
@@ -74,10 +74,10 @@ export function renderZdkSyncPanel(cfg: ZdkLinkConfig | null): void {
         )
           .map(
             ([v, l]) =>
-              `<label class="zdk-radio"><input type="radio" name="sync-scope" value="${v}"${v === 'month' ? ' checked' : ''} data-call="updateSyncScope" data-call-on="change"> ${l}</label>`,
+              `<label class="zdk-radio"><input type="radio" name="sync-scope" value="${v}"${v === 'month' ? ' checked' : ''} ${calls.attrs('updateSyncScope', [], { on: 'change' })}> ${l}</label>`,
           )
           .join('')}</div>
-        <label class="zdk-option">Statut <select class="form-select" data-no-custom id="sync-status-filter" data-call="updateSyncScope" data-call-on="change">
+        <label class="zdk-option">Statut <select class="form-select" data-no-custom id="sync-status-filter" ${calls.attrs('updateSyncScope', [], { on: 'change' })}>
           <option value="confirmed,realise" selected>Confirmées + Réalisées</option><option value="confirmed">Confirmées seulement</option>
           <option value="realise">Réalisées seulement</option><option value="done">Terminées</option></select></label>
         <div id="sync-scope-preview" class="zdk-preview" aria-live="polite"></div>
@@ -90,11 +90,11 @@ export function renderZdkSyncPanel(cfg: ZdkLinkConfig | null): void {
   }
   const again = linked ? '⚙️ Reconfigurer' : '+ Lier mon compte Dovrel';
   const card = `<div class="card zdk-card">${head}<div class="card-body">${body}
-    <button type="button" class="btn ${linked ? 'btn-secondary' : 'btn-primary'}" data-call="openZdkConfigModal" data-args="${escHtml(JSON.stringify([cfg ? JSON.stringify(cfg) : '{}']))}">${again}</button></div></div>`;
+    <button type="button" class="btn ${linked ? 'btn-secondary' : 'btn-primary'}" ${calls.attrs('openZdkConfigModal', [cfg ? JSON.stringify(cfg) : '{}'])}>${again}</button></div></div>`;
   const log = linked
     ? `<div class="card zdk-card"><div class="card-header zdk-head"><h3 class="card-title">Journal de synchronisation</h3>
       <span id="sync-log-spinner" class="spinner spinner-sm" style="display:none" aria-hidden="true"></span>
-      <button type="button" class="btn btn-secondary btn-sm" ${callAttrs('loadZdkSyncLog')}>↺ Actualiser</button></div>
+      <button type="button" class="btn btn-secondary btn-sm" ${calls.attrs('loadZdkSyncLog', [])}>↺ Actualiser</button></div>
       <div class="card-body" id="zdk-sync-log-container">${SPINNER}</div></div>`
     : '';
   box.innerHTML = card + log;
@@ -134,23 +134,37 @@ async function testGateway(): Promise<boolean> {
 export const testZdkBridgeAndShow = (): Promise<boolean> => testGateway();
 export const testZdkBridge = (_url?: string): Promise<boolean> => testGateway();
 
+/** What the markup drawn here calls. */
+export const calls = viewCalls({
+  zdkPushAll,
+  zdkPull,
+  testZdkBridgeAndShow,
+  openZdkConfigModal,
+  updateSyncScope,
+  loadZdkSyncLog,
+  closeModal,
+  testZdkBridge,
+  loadZdkProfiles,
+  saveZdkConfig,
+});
+
 const DIALOG = `<div class="modal-overlay" id="${MODAL}">
   <div class="modal" role="dialog" aria-modal="true" aria-labelledby="${MODAL}-title">
-    <div class="modal-header"><h3 class="modal-title" id="${MODAL}-title">🔗 Liaison avec Dovrel</h3><button type="button" class="modal-close" data-call="closeModal" data-args='["${MODAL}"]' aria-label="Fermer">✕</button></div>
+    <div class="modal-header"><h3 class="modal-title" id="${MODAL}-title">🔗 Liaison avec Dovrel</h3><button type="button" class="modal-close" ${calls.attrs('closeModal', [MODAL])} aria-label="Fermer">✕</button></div>
     <div class="modal-body">
       <p class="zdk-notice">Renseignez votre identifiant Dovrel et le profil utilisé pour les rapports d'audit. Ces informations permettent à Vantoric de pousser automatiquement vos interventions confirmées vers Dovrel.</p>
       <input type="hidden" id="zdk-user-id">
       <div class="form-group"><label for="zdk-username">Identifiant Dovrel (username) *</label><input type="text" class="form-input" id="zdk-username" required placeholder="ex. jdupont"></div>
       <div class="form-group"><label for="zdk-device-id">Device ID <small>(optionnel)</small></label><input type="text" class="form-input" id="zdk-device-id" placeholder="Visible dans Dovrel → Profil"></div>
       <div class="form-group"><label for="zdk-api-url">URL du bridge Vantoric sur Dovrel</label>
-        <div class="zdk-row"><input type="url" class="form-input" id="zdk-api-url" readonly><button type="button" class="btn btn-secondary" id="btn-test-bridge" ${callAttrs('testZdkBridge')}>Tester</button></div>
+        <div class="zdk-row"><input type="url" class="form-input" id="zdk-api-url" readonly><button type="button" class="btn btn-secondary" id="btn-test-bridge" ${calls.attrs('testZdkBridge', [])}>Tester</button></div>
         <small>Adresse réglée sur le serveur Vantoric par votre administrateur.</small></div>
       <div class="form-group"><label for="zdk-profile-id">Profil Dovrel du technicien</label>
-        <div class="zdk-row"><select class="form-select" data-no-custom id="zdk-profile-id"><option value="">—</option></select><button type="button" class="btn btn-secondary" title="Actualiser la liste" aria-label="Actualiser la liste" ${callAttrs('loadZdkProfiles')}>↺</button></div>
+        <div class="zdk-row"><select class="form-select" data-no-custom id="zdk-profile-id"><option value="">—</option></select><button type="button" class="btn btn-secondary" title="Actualiser la liste" aria-label="Actualiser la liste" ${calls.attrs('loadZdkProfiles', [])}>↺</button></div>
         <small>La liste est chargée depuis Dovrel. Cliquez sur ↺ si vide.</small></div>
     </div>
-    <div class="modal-footer"><button type="button" class="btn btn-secondary" data-call="closeModal" data-args='["${MODAL}"]'>Annuler</button>
-      <button type="button" class="btn btn-primary" id="btn-save-zdk" ${callAttrs('saveZdkConfig')}>Enregistrer</button></div>
+    <div class="modal-footer"><button type="button" class="btn btn-secondary" ${calls.attrs('closeModal', [MODAL])}>Annuler</button>
+      <button type="button" class="btn btn-primary" id="btn-save-zdk" ${calls.attrs('saveZdkConfig', [])}>Enregistrer</button></div>
   </div></div>`;
 
 export async function loadZdkProfiles(): Promise<void> {
@@ -189,6 +203,8 @@ export function openZdkConfigModal(cfg?: string | Partial<ZdkLinkConfig> | null)
     rec = {};
   }
   if (!$(MODAL)) document.body.insertAdjacentHTML('beforeend', DIALOG);
+  const dialog = $(MODAL);
+  if (dialog) calls.wire(dialog);
   const set = (id: string, v: unknown) => {
     const el = $<HTMLInputElement>(id);
     if (el) el.value = v === null || v === undefined ? '' : String(v);

@@ -5,7 +5,7 @@
 import type { ExchangeContact, ExchangeSyncInfo } from '../../../shared/exchange-mirror';
 import { VantoricAPI } from '../../core/api-client';
 import { toast } from '../../core/app-core';
-import { callAttrs } from '../../core/calls';
+import { viewCalls } from '../../core/calls';
 import { escHtml } from '../../core/formatters';
 import { drawSyncLine, drawSyncRunning, failText } from './sync-text';
 
@@ -29,7 +29,7 @@ export function contactSecondLine(c: ExchangeContact): string {
 
 function contactRow(c: ExchangeContact): string {
   const on = c.ext_id === ContactsState.currentId;
-  return `<button type="button" class="contact-row${on ? ' active' : ''}" aria-current="${on}" data-ext-id="${escHtml(c.ext_id)}" ${callAttrs('contactsOpen', [c.ext_id])}>
+  return `<button type="button" class="contact-row${on ? ' active' : ''}" aria-current="${on}" data-ext-id="${escHtml(c.ext_id)}" ${calls.attrs('contactsOpen', [c.ext_id])}>
   <span class="contact-avatar" aria-hidden="true">${escHtml(initials(c.display_name))}</span>
   <span class="contact-text"><span class="contact-name">${escHtml(c.display_name)}${c.pending ? ' <span class="badge badge-pending" title="Sera envoyé à Exchange">⏳</span>' : ''}</span>
   <span class="contact-sub">${escHtml(contactSecondLine(c))}</span></span>
@@ -62,13 +62,14 @@ async function reload(): Promise<void> {
 export async function loadContacts(): Promise<void> {
   const el = document.getElementById('view-contacts');
   if (!el) return;
+  calls.wire(el);
   if (el.dataset.initialized !== '1') {
     el.innerHTML = `<div class="contacts-panes">
   <section class="contacts-list-pane" aria-label="Liste des contacts">
     <div class="office-toolbar">
-      <input type="search" id="contacts-search" class="form-input office-search" placeholder="Rechercher un contact Exchange..." aria-label="Rechercher un contact Exchange" data-call="contactsSearch" data-call-on="input" data-pass-value="1" data-args="[]">
-      <button type="button" class="btn btn-light btn-sm" title="Relire les contacts du compte Exchange (Outlook)" aria-label="Relire les contacts du compte Exchange (Outlook)" ${callAttrs('contactsSyncNow')}>↻</button>
-      <button type="button" class="btn btn-primary btn-sm" title="Nouveau contact (créé dans Exchange)" aria-label="Nouveau contact (créé dans Exchange)" ${callAttrs('contactsNew')}>+</button>
+      <input type="search" id="contacts-search" class="form-input office-search" placeholder="Rechercher un contact Exchange..." aria-label="Rechercher un contact Exchange" ${calls.attrs('contactsSearch', [], { on: 'input', pass: 'value' })}>
+      <button type="button" class="btn btn-light btn-sm" title="Relire les contacts du compte Exchange (Outlook)" aria-label="Relire les contacts du compte Exchange (Outlook)" ${calls.attrs('contactsSyncNow', [])}>↻</button>
+      <button type="button" class="btn btn-primary btn-sm" title="Nouveau contact (créé dans Exchange)" aria-label="Nouveau contact (créé dans Exchange)" ${calls.attrs('contactsNew', [])}>+</button>
     </div>
     <div id="contacts-sync" class="office-sync" role="status">Contacts du compte Exchange</div>
     <div id="contacts-list" class="contacts-list"></div>
@@ -110,7 +111,7 @@ export function contactDetail(c: ExchangeContact): string {
   return `<div class="contact-head"><span class="contact-avatar big" aria-hidden="true">${escHtml(initials(c.display_name))}</span>
   <div><h3>${escHtml(c.display_name)}</h3>${work ? `<div class="contact-work">${escHtml(work)}</div>` : ''}</div></div>
   ${lines.length ? `<ul class="contact-lines">${lines.join('')}</ul>` : '<p class="office-empty">Ni email ni téléphone renseigné dans Outlook</p>'}
-  <div class="contact-foot"><button type="button" class="btn btn-sm contact-delete" ${callAttrs('contactsDelete', [c.id || 0])}>🗑 Supprimer</button>
+  <div class="contact-foot"><button type="button" class="btn btn-sm contact-delete" ${calls.attrs('contactsDelete', [c.id || 0])}>🗑 Supprimer</button>
   <span class="office-muted">${c.pending ? "⏳ En attente d'envoi à Exchange" : 'Contact Exchange — à modifier dans Outlook, repris ici à la prochaine synchro'}</span></div>`;
 }
 
@@ -134,7 +135,7 @@ export function _contactsEditModal(_id?: unknown): void {
   ov.className = 'modal-overlay open';
   ov.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="mdl-contact-title">
   <div class="modal-header"><h3 id="mdl-contact-title">Nouveau contact Exchange</h3>
-    <button type="button" class="modal-close" aria-label="Fermer" ${callAttrs('_ctcClose')}>✕</button></div>
+    <button type="button" class="modal-close" aria-label="Fermer" ${calls.attrs('_ctcClose', [])}>✕</button></div>
   <div class="modal-body office-form">
     <div class="office-pair"><label>Prénom<input type="text" id="ctc-first" class="form-input"></label><label>Nom<input type="text" id="ctc-last" class="form-input"></label></div>
     <label>Nom affiché *<input type="text" id="ctc-display" class="form-input"></label>
@@ -144,9 +145,10 @@ export function _contactsEditModal(_id?: unknown): void {
     <label>Fonction<input type="text" id="ctc-job" class="form-input" placeholder="Ex : Chef de projet"></label>
   </div>
   <div class="modal-footer">
-    <button type="button" class="btn btn-secondary" ${callAttrs('_ctcClose')}>Annuler</button>
-    <button type="button" class="btn btn-primary" ${callAttrs('_ctcSubmit', [0])}>💾 Enregistrer</button>
+    <button type="button" class="btn btn-secondary" ${calls.attrs('_ctcClose', [])}>Annuler</button>
+    <button type="button" class="btn btn-primary" ${calls.attrs('_ctcSubmit', [0])}>💾 Enregistrer</button>
   </div></div>`;
+  calls.wire(ov);
   document.body.appendChild(ov);
   (document.getElementById('ctc-first') as HTMLInputElement).focus();
 }
@@ -213,3 +215,6 @@ export async function contactsDelete(id: number): Promise<void> {
     toast(failText(e) || 'Suppression refusée', 'error');
   }
 }
+
+/** What the markup drawn here calls. */
+export const calls = viewCalls({ contactsOpen, contactsSearch, contactsSyncNow, contactsNew, contactsDelete, _ctcClose, _ctcSubmit });

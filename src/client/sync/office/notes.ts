@@ -8,9 +8,24 @@ import { htmlText } from '../../../shared/html';
 import { VantoricAI } from '../../admin/ai-client';
 import { VantoricAPI } from '../../core/api-client';
 import { toast } from '../../core/app-core';
-import { callAttrs } from '../../core/calls';
+import { viewCalls } from '../../core/calls';
 import { escHtml, fmtDateTime } from '../../core/formatters';
 import { drawSyncLine, drawSyncRunning, failText } from './sync-text';
+
+/** What the markup drawn here calls. */
+export const calls = viewCalls({
+  notesNew,
+  notesSearch,
+  notesSyncNow,
+  notesEdit,
+  notesTogglePin,
+  notesDelete,
+  _notesSelColor,
+  _notesFormat,
+  _notesClose,
+  _notesAISuggest,
+  _notesSubmit,
+});
 
 export const NOTE_COLORS: readonly { code: string; bg: string; fg: string }[] = [
   { code: 'yellow', bg: '#fef08a', fg: '#713f12' },
@@ -32,9 +47,9 @@ const root = () => document.getElementById('view-notes');
 const statusLine = () => document.getElementById('notes-sync');
 
 const FRAME = `<div class="office-toolbar">
-  <button type="button" class="btn btn-primary btn-sm" ${callAttrs('notesNew')}>+ Nouvelle note</button>
-  <input type="search" id="notes-search" class="form-input office-search" placeholder="Rechercher dans mes notes..." aria-label="Rechercher dans mes notes" data-call="notesSearch" data-call-on="input" data-pass-value="1" data-args="[]">
-  <button type="button" class="btn btn-light btn-sm" title="Relire les notes du compte Exchange (Outlook)" ${callAttrs('notesSyncNow')}>↻ Exchange</button>
+  <button type="button" class="btn btn-primary btn-sm" ${calls.attrs('notesNew', [])}>+ Nouvelle note</button>
+  <input type="search" id="notes-search" class="form-input office-search" placeholder="Rechercher dans mes notes..." aria-label="Rechercher dans mes notes" ${calls.attrs('notesSearch', [], { on: 'input', pass: 'value' })}>
+  <button type="button" class="btn btn-light btn-sm" title="Relire les notes du compte Exchange (Outlook)" ${calls.attrs('notesSyncNow', [])}>↻ Exchange</button>
   <span id="notes-sync" class="office-sync" role="status">Notes du compte Exchange</span>
 </div>
 <div id="notes-grid" class="notes-grid"></div>`;
@@ -43,11 +58,11 @@ export function noteCard(n: ExchangeNote): string {
   const c = colorOf(n.color || 'yellow');
   const body = htmlText(n.body_html || '');
   const preview = (body || n.title || '').slice(0, 400);
-  return `<article class="note-card" style="background:${c.bg};color:${c.fg}" ${callAttrs('notesEdit', [n.id])} data-note-id="${n.id}">
+  return `<article class="note-card" style="background:${c.bg};color:${c.fg}" ${calls.attrs('notesEdit', [n.id])} data-note-id="${n.id}">
   ${n.pinned ? '<span class="note-pin" aria-label="Épinglée">📌</span>' : ''}
   <div class="note-actions">
-    <button type="button" class="note-btn" title="Epingler" aria-label="Epingler" ${callAttrs('notesTogglePin', [n.id])}>📌</button>
-    <button type="button" class="note-btn" title="Supprimer" aria-label="Supprimer" ${callAttrs('notesDelete', [n.id])}>🗑</button>
+    <button type="button" class="note-btn" title="Epingler" aria-label="Epingler" ${calls.attrs('notesTogglePin', [n.id])}>📌</button>
+    <button type="button" class="note-btn" title="Supprimer" aria-label="Supprimer" ${calls.attrs('notesDelete', [n.id])}>🗑</button>
   </div>
   <h4 class="note-title">${escHtml(n.title || '(Sans titre)')}</h4>
   <div class="note-body">${escHtml(preview)}</div>
@@ -79,6 +94,7 @@ async function reload(): Promise<void> {
 export async function loadNotes(): Promise<void> {
   const el = root();
   if (!el) return;
+  calls.wire(el);
   if (el.dataset.initialized !== '1') {
     el.innerHTML = FRAME;
     el.dataset.initialized = '1';
@@ -111,7 +127,7 @@ function editorHtml(n: ExchangeNote | null): string {
   const color = n?.color || 'yellow';
   const dots = NOTE_COLORS.map(
     (c) =>
-      `<button type="button" class="note-dot${c.code === color ? ' on' : ''}" style="background:${c.bg}" aria-label="Couleur ${c.code}" aria-pressed="${c.code === color}" data-color="${c.code}" data-pass-btn="1" ${callAttrs('_notesSelColor', [c.code])}></button>`,
+      `<button type="button" class="note-dot${c.code === color ? ' on' : ''}" style="background:${c.bg}" aria-label="Couleur ${c.code}" aria-pressed="${c.code === color}" data-color="${c.code}" ${calls.attrs('_notesSelColor', [c.code], { pass: 'btn' })}></button>`,
   ).join('');
   const tools = [
     ['bold', '<b>G</b>', 'Gras'],
@@ -121,12 +137,12 @@ function editorHtml(n: ExchangeNote | null): string {
   ]
     .map(
       ([cmd, label, name]) =>
-        `<button type="button" class="btn btn-light btn-sm" title="${name}" aria-label="${name}" ${callAttrs('_notesFormat', [cmd])}>${label}</button>`,
+        `<button type="button" class="btn btn-light btn-sm" title="${name}" aria-label="${name}" ${calls.attrs('_notesFormat', [cmd])}>${label}</button>`,
     )
     .join('');
   return `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="mdl-note-title">
   <div class="modal-header"><h3 id="mdl-note-title">${n ? 'Éditer la note' : 'Nouvelle note'}</h3>
-    <button type="button" class="modal-close" aria-label="Fermer" ${callAttrs('_notesClose')}>✕</button></div>
+    <button type="button" class="modal-close" aria-label="Fermer" ${calls.attrs('_notesClose', [])}>✕</button></div>
   <div class="modal-body office-form">
     <input type="text" id="note-title" class="form-input" placeholder="Titre..." aria-label="Titre" value="${escHtml(n?.title ?? '')}">
     <div class="note-dots" role="group" aria-label="Couleur">${dots}</div>
@@ -135,9 +151,9 @@ function editorHtml(n: ExchangeNote | null): string {
     <label class="office-check"><input type="checkbox" id="note-pinned"${n?.pinned ? ' checked' : ''}> 📌 Épingler en haut</label>
   </div>
   <div class="modal-footer">
-    <button type="button" class="btn btn-secondary" ${callAttrs('_notesClose')}>Annuler</button>
-    <button type="button" class="btn btn-light" ${callAttrs('_notesAISuggest')}>✨ IA</button>
-    <button type="button" class="btn btn-primary" ${callAttrs('_notesSubmit', [n?.id ?? 0])}>💾 Enregistrer</button>
+    <button type="button" class="btn btn-secondary" ${calls.attrs('_notesClose', [])}>Annuler</button>
+    <button type="button" class="btn btn-light" ${calls.attrs('_notesAISuggest', [])}>✨ IA</button>
+    <button type="button" class="btn btn-primary" ${calls.attrs('_notesSubmit', [n?.id ?? 0])}>💾 Enregistrer</button>
   </div></div>`;
 }
 
@@ -148,6 +164,7 @@ function openEditor(n: ExchangeNote | null): void {
   ov.id = 'mdl-note';
   ov.className = 'modal-overlay open';
   ov.innerHTML = editorHtml(n);
+  calls.wire(ov);
   document.body.appendChild(ov);
   const body = document.getElementById('note-body');
   // The server answers cleaned markup only; a blank body shows the title, as text.

@@ -4,7 +4,7 @@ import { htmlTextLines } from '../../../shared/html';
 import type { OfficeTask, TaskFilter } from '../../../shared/office-tasks';
 import { VantoricAPI } from '../../core/api-client';
 import { toast } from '../../core/app-core';
-import { callAttrs } from '../../core/calls';
+import { viewCalls } from '../../core/calls';
 import { escHtml } from '../../core/formatters';
 import { failText } from './sync-text';
 
@@ -33,7 +33,7 @@ export const TasksState: { tasks: OfficeTask[]; filter: TaskFilter } = { tasks: 
 const chips = () =>
   FILTERS.map(
     ([f, label]) =>
-      `<button type="button" class="btn btn-sm office-chip${f === TasksState.filter ? ' active' : ''}" aria-pressed="${f === TasksState.filter}" data-filter="${f}" ${callAttrs('tasksSetFilter', [f])}>${escHtml(label)}</button>`,
+      `<button type="button" class="btn btn-sm office-chip${f === TasksState.filter ? ' active' : ''}" aria-pressed="${f === TasksState.filter}" data-filter="${f}" ${calls.attrs('tasksSetFilter', [f])}>${escHtml(label)}</button>`,
   ).join('');
 
 /** One row of the list; `today` is the local day, compared as text with the due date. */
@@ -47,13 +47,13 @@ export function taskRow(t: OfficeTask, today: string): string {
   if (prio.mark) details.push(prio.mark);
   const cls = ['task-row', done ? 'done' : '', overdue ? 'overdue' : ''].filter(Boolean).join(' ');
   return `<div class="${cls}" data-task-id="${t.id}"${prio.edge ? ` style="border-left-color:${prio.edge}"` : ''}>
-  <button type="button" class="task-check" role="checkbox" aria-checked="${done}" aria-label="Terminée : ${escHtml(t.title)}" ${callAttrs('tasksToggle', [t.id])}>${done ? '✓' : ''}</button>
-  <div class="task-main" ${callAttrs('tasksEdit', [t.id])}>
+  <button type="button" class="task-check" role="checkbox" aria-checked="${done}" aria-label="Terminée : ${escHtml(t.title)}" ${calls.attrs('tasksToggle', [t.id])}>${done ? '✓' : ''}</button>
+  <div class="task-main" ${calls.attrs('tasksEdit', [t.id])}>
     <div class="task-title">${escHtml(t.title)}</div>
     ${details.length ? `<div class="task-details">${details.map(escHtml).join(' · ')}</div>` : ''}
   </div>
-  <button type="button" class="btn btn-light btn-sm" title="Editer" aria-label="Editer" ${callAttrs('tasksEdit', [t.id])}>✏</button>
-  <button type="button" class="btn btn-light btn-sm" title="Supprimer" aria-label="Supprimer" ${callAttrs('tasksDelete', [t.id])}>🗑</button>
+  <button type="button" class="btn btn-light btn-sm" title="Editer" aria-label="Editer" ${calls.attrs('tasksEdit', [t.id])}>✏</button>
+  <button type="button" class="btn btn-light btn-sm" title="Supprimer" aria-label="Supprimer" ${calls.attrs('tasksDelete', [t.id])}>🗑</button>
 </div>`;
 }
 
@@ -77,9 +77,10 @@ async function reload(): Promise<void> {
 export async function loadTasks(): Promise<void> {
   const el = document.getElementById('view-tasks');
   if (!el) return;
+  calls.wire(el);
   if (el.dataset.initialized !== '1') {
     el.innerHTML = `<div class="office-toolbar">
-  <button type="button" class="btn btn-primary btn-sm" ${callAttrs('tasksNew')}>+ Nouvelle tâche</button>
+  <button type="button" class="btn btn-primary btn-sm" ${calls.attrs('tasksNew', [])}>+ Nouvelle tâche</button>
   <span class="office-sep" aria-hidden="true">|</span>
   <div id="tasks-filters" class="office-chips" role="group" aria-label="Filtre des tâches">${chips()}</div>
 </div>
@@ -105,7 +106,7 @@ function openEditor(t: OfficeTask | null): void {
   ov.className = 'modal-overlay open';
   ov.innerHTML = `<div class="modal" role="dialog" aria-modal="true" aria-labelledby="mdl-task-title">
   <div class="modal-header"><h3 id="mdl-task-title">${t ? 'Éditer la tâche' : 'Nouvelle tâche'}</h3>
-    <button type="button" class="modal-close" aria-label="Fermer" ${callAttrs('_tasksClose')}>✕</button></div>
+    <button type="button" class="modal-close" aria-label="Fermer" ${calls.attrs('_tasksClose', [])}>✕</button></div>
   <div class="modal-body office-form">
     <label>Titre *<input type="text" id="task-title" class="form-input" value="${escHtml(cur.title)}"></label>
     <div class="office-pair">
@@ -124,9 +125,10 @@ function openEditor(t: OfficeTask | null): void {
     <label>Description<textarea id="task-description" class="form-input" rows="4"></textarea></label>
   </div>
   <div class="modal-footer">
-    <button type="button" class="btn btn-secondary" ${callAttrs('_tasksClose')}>Annuler</button>
-    <button type="button" class="btn btn-primary" ${callAttrs('_tasksSubmit', [cur.id])}>💾 Enregistrer</button>
+    <button type="button" class="btn btn-secondary" ${calls.attrs('_tasksClose', [])}>Annuler</button>
+    <button type="button" class="btn btn-primary" ${calls.attrs('_tasksSubmit', [cur.id])}>💾 Enregistrer</button>
   </div></div>`;
+  calls.wire(ov);
   document.body.appendChild(ov);
   (document.getElementById('task-description') as HTMLTextAreaElement).value = htmlTextLines(cur.description_html || '');
   (document.getElementById('task-title') as HTMLInputElement).focus();
@@ -195,3 +197,6 @@ export async function tasksDelete(id: number): Promise<void> {
     toast(failText(e) || 'Suppression refusée', 'error');
   }
 }
+
+/** What the markup drawn here calls. */
+export const calls = viewCalls({ tasksSetFilter, tasksToggle, tasksEdit, tasksDelete, tasksNew, _tasksClose, _tasksSubmit });
