@@ -11,7 +11,6 @@ const PAGE = `
 <div id="plan-view-gantt" style="display:none"><span id="gantt-label"></span><input id="gantt-date-picker"><div id="planning-gantt-calendar"></div></div>`;
 
 let asked: [string, string][];
-let opened: number[];
 let inner: string[];
 let answer: unknown;
 
@@ -19,11 +18,9 @@ async function fresh(): Promise<void> {
   vi.resetModules();
   document.body.innerHTML = PAGE;
   asked = [];
-  opened = [];
   inner = [];
   const w = window as unknown as Record<string, unknown>;
   w.VantoricAPI = { planning: { get: async (from: string, to: string) => (asked.push([from, to]), answer) } };
-  w.openInterDetail = (id: number) => opened.push(id);
   w.setPlanView = (view: string) => {
     inner.push(view);
     for (const v of ['jour', 'semaine', 'mois']) (document.getElementById(`plan-view-${v}`) as HTMLElement).style.display = v === view ? '' : 'none';
@@ -86,7 +83,8 @@ describe('the day timeline', () => {
     expect([!!bar(1).querySelector('.gt-urgent'), !!bar(4).querySelector('.gt-urgent')]).toEqual([false, true]);
     expect(document.querySelectorAll('.gt-now')).toHaveLength(0);
     bar(2).dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(opened).toEqual([2]);
+    // The page's own opener: the intervention's sheet in the floating window.
+    expect((document.getElementById('qv-fiche-float-frame') as HTMLIFrameElement | null)?.src).toContain('fiche-inter.html?id=2&embed=1');
     expect([document.getElementById('plan-btn-gantt')?.className, document.getElementById('plan-view-gantt')?.style.display, inner]).toEqual([
       'btn btn-primary',
       '',

@@ -1,11 +1,13 @@
 /**
  * The day timeline add-on: a fourth planning view, one row per technician and the hours from 7 to
- * 22 left to right. Its own bundle, loaded after the desktop page's script by a page that provides
- * its elements; it reaches the page through its globals only, and keeps its state here.
+ * 22 left to right. An add-on of the desktop page, loaded beside its script by a page that provides
+ * its elements: it shares the page's modules (a bar opens its intervention's sheet), reads the
+ * planning's globals that it wraps, and keeps its state here.
  */
 import { addDays, localDay } from '../../shared/calendar';
 import { escHtml } from '../../shared/html';
 import { wrapGlobal } from '../core/expose';
+import { openInterDetail } from '../interventions/entry';
 
 const START = 7;
 const END = 22;
@@ -16,7 +18,6 @@ const VIEWS = ['jour', 'semaine', 'mois'];
 type Loose = Record<string, unknown>;
 interface Host {
   VantoricAPI?: { planning?: { get?: (from: string, to: string, extra?: Loose) => Promise<unknown> } };
-  openInterDetail?: (id: number) => unknown;
   setPlanView?: (view: string) => unknown;
 }
 const host = () => window as unknown as Host;
@@ -113,7 +114,7 @@ export function renderGantt(container: HTMLElement, answer: unknown, day: string
 
 function onClick(e: Event): void {
   const bar = (e.target as HTMLElement).closest<HTMLElement>('[data-gt-id]');
-  if (bar) host().openInterDetail?.(Number(bar.dataset.gtId));
+  if (bar) openInterDetail(Number(bar.dataset.gtId));
 }
 
 export async function loadPlanningGantt(): Promise<void> {
