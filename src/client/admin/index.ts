@@ -70,18 +70,11 @@ registerConfigTabs([
   },
   { id: 'cfg-nav', title: 'Navigation GPS', icon: '🗺', group: 'system', order: 220, kept: true, load: async () => (await personal())._cfgLoadNav },
 ]);
+// The names the browser tests call by name (the tabs' own controls are bound by their markup).
 registerLazyStandIns(
   async () => registerViewCalls((await personal()).personalTabGlobals),
   [
-    '_cfgSaveExchange',
-    '_cfgTestExchange',
-    '_cfgTogglePwd',
-    '_cfgSaveNav',
     '_cfgLoadMonCompte',
-    '_cfgSaveExchangePerso',
-    '_cfgTestExchangePerso',
-    '_cfgSaveZdkPerso',
-    '_cfgTestZdkPerso',
     '_cfgLoadExchange',
     '_cfgLoadNav',
     '_configLoadExchange',

@@ -3,6 +3,7 @@
  * « Mon compte » (Exchange account and report-application profile), « Exchange / Outlook » and
  * « Navigation GPS ». Both Exchange forms test what was saved: the test waits for the save.
  */
+import { viewCalls } from '../core/calls';
 import type { PersonalExchange } from '../../shared/contracts/personal-tabs';
 import { APPS_NAV, type NavApp } from '../../shared/satellites';
 import type { SettingRow } from '../../shared/settings';
@@ -31,12 +32,13 @@ export function _cfgTogglePwd(id = 'cfg-ews-password'): void {
 function pwdField(id: string, label: string, placeholder: string): string {
   return `<div class="cfg-field"><label for="${id}">${escHtml(label)}</label><div style="display:flex;gap:4px">
     <input class="form-input" id="${id}" type="password" value="" autocomplete="new-password" placeholder="${escHtml(placeholder)}">
-    <button type="button" class="btn btn-secondary btn-sm" aria-label="Afficher le mot de passe" data-call="_cfgTogglePwd" data-args="${escHtml(JSON.stringify([id]))}">👁</button></div></div>`;
+    <button type="button" class="btn btn-secondary btn-sm" aria-label="Afficher le mot de passe" ${calls.attrs('_cfgTogglePwd', [id])}>👁</button></div></div>`;
 }
 
 // ── Exchange tab ─────────────────────────────────────────────────────────────
 
 export async function _cfgLoadExchange(body: HTMLElement): Promise<void> {
+  calls.wire(body);
   body.innerHTML = `<div class="cfg-inner-frame"><div id="cfg-exc-form">${SPINNER}</div></div>`;
   try {
     const r = await VantoricAPI.call('user_settings_get_exchange', 'GET');
@@ -57,8 +59,8 @@ export function _cfgRenderExchange(ex: Partial<PersonalExchange>): void {
     </div>
     <label><input type="checkbox" id="cfg-ews-enabled"${enabled(ex.ews_enabled) ? ' checked' : ''}> Activer la synchronisation Exchange</label>
     <div id="cfg-exchange-status"></div>
-    <div style="display:flex;gap:8px"><button type="button" class="btn btn-secondary" data-call="_cfgTestExchange">🔗 Tester la connexion</button>
-      <button type="button" class="btn btn-primary" data-call="_cfgSaveExchange">💾 Enregistrer</button></div>`;
+    <div style="display:flex;gap:8px"><button type="button" class="btn btn-secondary" ${calls.attrs('_cfgTestExchange', [])}>🔗 Tester la connexion</button>
+      <button type="button" class="btn btn-primary" ${calls.attrs('_cfgSaveExchange', [])}>💾 Enregistrer</button></div>`;
 }
 
 function exchangePayload() {
@@ -106,6 +108,7 @@ export async function _cfgTestExchange(): Promise<void> {
 // ── Navigation tab ───────────────────────────────────────────────────────────
 
 export async function _cfgLoadNav(body: HTMLElement): Promise<void> {
+  calls.wire(body);
   body.innerHTML = `<div class="cfg-inner-frame"><div id="cfg-nav-form">${SPINNER}</div></div>`;
   try {
     _cfgRenderNav((await VantoricAPI.call('settings_get_nav', 'GET')) ?? { nav_app: 'auto' });
@@ -125,7 +128,7 @@ export function _cfgRenderNav(r: { nav_app?: string }): void {
       <input type="radio" name="nav-app" value="${escHtml(a.value)}"${a.value === current ? ' checked' : ''}> <strong>${escHtml(h.title)}</strong><br><small>${escHtml(h.hint)}</small></label>`;
   }).join('');
   area.innerHTML = `<div><strong>Application de navigation préférée</strong></div>${cards}
-    <button type="button" class="btn btn-primary" data-call="_cfgSaveNav">💾 Enregistrer</button>`;
+    <button type="button" class="btn btn-primary" ${calls.attrs('_cfgSaveNav', [])}>💾 Enregistrer</button>`;
 }
 
 export async function _cfgSaveNav(): Promise<void> {
@@ -144,6 +147,7 @@ export async function _cfgSaveNav(): Promise<void> {
 const quiet = <T>(p: Promise<T>) => p.catch(() => null);
 
 export async function _cfgLoadMonCompte(body: HTMLElement): Promise<void> {
+  calls.wire(body);
   body.innerHTML = `<div class="cfg-inner-frame"><div class="cfg-head"><h3>👤 Mon compte</h3><p class="cfg-muted">Configurez vos accès personnels aux applications connectées</p></div>
     <div id="mc-inner">${SPINNER}</div></div>`;
   const [ex, gen, zdk] = await Promise.all([
@@ -182,15 +186,15 @@ export function _cfgRenderMonCompte(ex: Partial<PersonalExchange>, gen: unknown,
       ${ro("Serveur Exchange (configuré par l'administrateur)", exchangeServerOf(gen))}
       <label><input type="checkbox" id="mc-ews-enabled"${enabled(ex.ews_enabled) ? ' checked' : ''}> Activer la synchronisation Exchange</label>
       <div id="mc-ews-status"></div>
-      <div style="display:flex;gap:8px"><button type="button" class="btn btn-secondary" data-call="_cfgTestExchangePerso">🔗 Tester la connexion</button>
-        <button type="button" class="btn btn-primary" id="mc-ews-save" data-call="_cfgSaveExchangePerso">💾 Enregistrer</button></div></section>
+      <div style="display:flex;gap:8px"><button type="button" class="btn btn-secondary" ${calls.attrs('_cfgTestExchangePerso', [])}>🔗 Tester la connexion</button>
+        <button type="button" class="btn btn-primary" id="mc-ews-save" ${calls.attrs('_cfgSaveExchangePerso', [])}>💾 Enregistrer</button></div></section>
     <section class="mc-section"><h4>🔗 Synchronisation Dovrel</h4>
       <p class="cfg-muted">Votre profil Pellandrine pour synchroniser les interventions avec Dovrel. L'URL et la clé API sont configurées par votre administrateur.</p>
       ${cfgField('mc-zdk-profile', 'Votre profil Pellandrine *', profile, 'text', 'ex : jdupont')}
       ${ro('URL Dovrel (lecture seule)', apiUrl)}
       <div id="mc-zdk-status"></div>
-      <div style="display:flex;gap:8px"><button type="button" class="btn btn-secondary" data-call="_cfgTestZdkPerso">🔗 Tester la liaison</button>
-        <button type="button" class="btn btn-primary" data-call="_cfgSaveZdkPerso">💾 Enregistrer</button></div></section>`;
+      <div style="display:flex;gap:8px"><button type="button" class="btn btn-secondary" ${calls.attrs('_cfgTestZdkPerso', [])}>🔗 Tester la liaison</button>
+        <button type="button" class="btn btn-primary" ${calls.attrs('_cfgSaveZdkPerso', [])}>💾 Enregistrer</button></div></section>`;
 }
 
 function persoPayload() {
@@ -269,7 +273,7 @@ export async function _cfgTestZdkPerso(): Promise<void> {
   }
 }
 
-// ── Aliases ──────────────────────────────────────────────────────────────────
+// ── Other names of the loaders and actions, which the browser tests call ──────
 
 export function _configLoadExchange(): void {
   const body = $('cfg-exchange-body');
@@ -285,16 +289,9 @@ export const _configTestExchange = (): Promise<void> => _cfgTestExchange();
 export const _configSaveExchange = (): Promise<void> => _cfgSaveExchange();
 export const _configSaveNav = (): Promise<void> => _cfgSaveNav();
 
+/** The names the browser tests still call by name. */
 export const personalTabGlobals = {
-  _cfgSaveExchange,
-  _cfgTestExchange,
-  _cfgTogglePwd,
-  _cfgSaveNav,
   _cfgLoadMonCompte,
-  _cfgSaveExchangePerso,
-  _cfgTestExchangePerso,
-  _cfgSaveZdkPerso,
-  _cfgTestZdkPerso,
   _cfgLoadExchange,
   _cfgLoadNav,
   _configLoadExchange,
@@ -303,3 +300,15 @@ export const personalTabGlobals = {
   _configSaveExchange,
   _configSaveNav,
 };
+
+/** What the personal tabs' markup calls. */
+const calls = viewCalls({
+  _cfgSaveExchange,
+  _cfgSaveExchangePerso,
+  _cfgSaveNav,
+  _cfgSaveZdkPerso,
+  _cfgTestExchange,
+  _cfgTestExchangePerso,
+  _cfgTestZdkPerso,
+  _cfgTogglePwd,
+});
