@@ -4,10 +4,9 @@
  * sheet (fetched on first use), with the calls that their markup names.
  */
 import { provideHooks } from '../core/page-hooks';
-import { registerCalls } from '../core/page-calls';
 import { ensureView, registerLazyStandIns, registerViewStandIns, lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTab } from '../admin/config-tabs';
-import { declareProfileVariables, toggleOCRRaw } from './profile-shared';
+import { declareProfileVariables } from './profile-shared';
 import { watchSTNav } from './st-nav';
 import { installTeamSelects } from './selects';
 
@@ -52,11 +51,6 @@ registerViews(views);
 
 registerConfigTab({ id: 'cfg-equipe', title: 'Équipe', icon: '👤', group: 'metier', order: 60, view: 'equipe' });
 
-/** The team's functions in the start bundle, named by markup and other scripts. */
-const TEAM_FUNCTIONS = {
-  toggleOCRRaw,
-};
-
 /** The functions of the views fetched on first use that are called by name before they are loaded (the browser tests' creation of a user). */
 const VIEW_STAND_INS = {
   equipe: ['openNewUserModal'],
@@ -66,7 +60,7 @@ const VIEW_STAND_INS = {
 export const VIEW_GLOBALS: readonly string[] = VIEW_STAND_INS.equipe;
 
 /** Every name `initTeam` puts on the page. */
-export const TEAM_GLOBALS: readonly string[] = [...Object.keys(TEAM_FUNCTIONS), ...PROFILE_GLOBALS, ...Object.values(VIEW_STAND_INS).flat()];
+export const TEAM_GLOBALS: readonly string[] = [...PROFILE_GLOBALS, ...Object.values(VIEW_STAND_INS).flat()];
 
 /** The user modal, with the team view's code fetched (and started) first. */
 export async function openEditUser(user: unknown): Promise<void> {
@@ -76,7 +70,6 @@ export async function openEditUser(user: unknown): Promise<void> {
 
 /** The team's calls, variables and selects, once the core has started. */
 export function initTeam(): void {
-  registerCalls(TEAM_FUNCTIONS);
   declareProfileVariables();
   const profile = registerLazyStandIns(profilePart, PROFILE_GLOBALS, 'la fiche profil');
   provideHooks({ openTechProfile: (id: number) => profile.openTechProfile(id) });
