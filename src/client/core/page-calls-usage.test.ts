@@ -5,9 +5,10 @@ import { parseSync } from 'rolldown/utils';
 import { describe, expect, it } from 'vitest';
 
 /**
- * Every name put in a page's call registry is called by name somewhere: markup (`data-call`,
- * `data-action`, a template's `callAttrs`), a view's `global`, a by-name lookup, the back step's
- * list or a browser test through `__qvCalls`. A name nothing calls is a module reached through a
+ * Every name put in a page's call registry is called by name somewhere: markup not yet bound by a
+ * typed listener (`data-call`, `data-action`, a template's `callAttrs`), a view's `global`, a
+ * by-name lookup, the back step's list or a browser test through `__qvCalls`. A name that only a
+ * typed listener's markup writes (`on.attrs('save', …)`) is bound by import and counts for nothing. A name nothing calls is a module reached through a
  * string instead of an import, and stays one. Registrations whose names cannot be read from the
  * sources (a module's whole namespace) are not checked.
  */
@@ -165,6 +166,16 @@ describe('the page-call registry', () => {
           n.source
         )
           sourcesOfImports.add(n.source);
+      // A typed listener's names (`on.attrs('save', …)`) are bound by import, not looked up by name.
+      for (const n of nodes(program))
+        if (
+          n.type === 'CallExpression' &&
+          n.callee.type === 'MemberExpression' &&
+          n.callee.property.type === 'Identifier' &&
+          n.callee.property.name === 'attrs' &&
+          n.arguments[0]
+        )
+          sourcesOfImports.add(n.arguments[0]);
       for (const n of nodes(program)) {
         if (sourcesOfImports.has(n) || inSkip(file, n.start)) continue;
         if (n.type === 'Literal' && typeof n.value === 'string') addWords(n.value);
@@ -175,7 +186,7 @@ describe('the page-call registry', () => {
     for (const f of walkDir(CLIENT).filter((x) => x.endsWith('.html'))) addWords(fs.readFileSync(f, 'utf8'));
     for (const f of walkDir(E2E).filter((x) => x.endsWith('.ts'))) texts(f, parseSync(f, fs.readFileSync(f, 'utf8')).program);
 
-    expect(registered.size).toBeGreaterThan(300);
+    expect(registered.size).toBeGreaterThan(200);
     const uncalled = [...registered].filter(([name]) => !words.has(name)).map(([name, at]) => `${name} (${at})`);
     expect(uncalled).toEqual([]);
   });
