@@ -1,5 +1,5 @@
 import { catalogActions } from './catalog';
-import type { InvAction } from './context';
+import type { InvActions } from './context';
 import { dashboardActions } from './dashboard';
 import { invoiceActions } from './invoices';
 import { paymentActions } from './payments';
@@ -8,7 +8,7 @@ import { quoteActions } from './quotes';
 import { seedActions } from './seed';
 
 /** Every action of `facturation/api.php`, by its wire name: each has its contract in `shared/contracts/invoicing.ts`. */
-export const invoicingActions: Readonly<Record<string, InvAction>> = {
+export const invoicingActions: InvActions = {
   ...dashboardActions,
   ...catalogActions,
   ...invoiceActions,

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { ActionError } from '../core/errors';
 import { CLIENT_COLUMNS, INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES, PRODUCT_COLUMNS, QUOTE_COLUMNS, SETTINGS_COLUMNS, TEXT_MAX } from './columns';
-import { type InvAction, type InvContext, idFromQueryElseBody, stamp } from './context';
+import { type InvAction, type InvActions, type InvContext, stamp } from './context';
 import { centsOfSum, centsText } from '../../shared/money';
 import { clientSearchColumns, containsFolded, productSearchText } from './search';
 import { inTransaction, lockRow, logActivity } from './store';
@@ -51,13 +51,13 @@ async function readSettings(ctx: InvContext) {
   return row ? toWire(row, SETTINGS_COLUMNS) : false;
 }
 
-const getSettings: InvAction = (ctx) => readSettings(ctx);
+const getSettings: InvAction<'get_settings'> = (_input, ctx) => readSettings(ctx);
 
-const saveSettings: InvAction = async (ctx) => {
+const saveSettings: InvAction<'save_settings'> = async (input, ctx) => {
   const set: Record<string, unknown> = {};
   for (const [key, kind] of Object.entries(SETTING_KEYS)) {
-    if (!has(ctx.body, key)) continue;
-    const v = ctx.body[key];
+    if (!has(input, key)) continue;
+    const v = input[key];
     if (kind === 'flag') {
       set[key] = v === true || v === 1 || v === '1' ? 1 : 0;
     } else if (kind === 'pct' || kind === 'int') {
@@ -89,9 +89,9 @@ function statusFilter(query: Source): string | null {
 
 const searchText = (query: Source) => (typeof query.q === 'string' ? query.q.trim() : '');
 
-const listClients: InvAction = async (ctx) => {
-  const status = statusFilter(ctx.query);
-  const q = searchText(ctx.query);
+const listClients: InvAction<'list_clients'> = async (input, ctx) => {
+  const status = statusFilter(input);
+  const q = searchText(input);
   const totals = ctx.db
     .selectFrom('inv_invoices')
     .select((eb) => [
@@ -126,8 +126,8 @@ async function readClient(ctx: InvContext, id: number) {
   return row ? toWire(row, CLIENT_COLUMNS) : undefined;
 }
 
-const getClient: InvAction = async (ctx) => {
-  const id = intOf(ctx.query.id);
+const getClient: InvAction<'get_client'> = async (input, ctx) => {
+  const id = intOf(input.id);
   if (id <= 0) throw new ActionError(400, 'id requis');
   const client = await readClient(ctx, id);
   if (!client) throw new ActionError(404, 'Client introuvable');
@@ -165,8 +165,8 @@ const CLIENT_TEXTS: Readonly<Record<string, number>> = {
   notes: TEXT_MAX,
 };
 
-const saveClient: InvAction = async (ctx) => {
-  const b = ctx.body;
+const saveClient: InvAction<'save_client'> = async (input, ctx) => {
+  const b = input;
   const id = intOf(b.id);
   const name = textOf(b.company_name, 'company_name', 200);
   if (!name?.trim()) throw new ActionError(400, 'Nom de société requis');
@@ -200,8 +200,8 @@ const saveClient: InvAction = async (ctx) => {
   return (await readClient(ctx, savedId)) ?? false;
 };
 
-const deleteClient: InvAction = async (ctx) => {
-  const id = idFromQueryElseBody(ctx);
+const deleteClient: InvAction<'delete_client'> = async (input, ctx) => {
+  const id = intOf(input.id);
   if (id <= 0) throw new ActionError(400, 'id requis');
   const at = stamp(ctx);
   return inTransaction(ctx.db, 'Erreur serveur : ', async (trx) => {
@@ -221,9 +221,9 @@ const deleteClient: InvAction = async (ctx) => {
 
 // --- articles -------------------------------------------------------------------------------
 
-const listProducts: InvAction = async (ctx) => {
-  const status = statusFilter(ctx.query);
-  const q = searchText(ctx.query);
+const listProducts: InvAction<'list_products'> = async (input, ctx) => {
+  const status = statusFilter(input);
+  const q = searchText(input);
   let qb = ctx.db.selectFrom('inv_products').select(columnsOf('inv_products', PRODUCT_COLUMNS) as never);
   if (status !== null) qb = qb.where('status', '=', status);
   if (q) qb = qb.where(containsFolded(sql.ref('search_text'), q, 'wildcard'));
@@ -243,8 +243,8 @@ async function readProduct(ctx: InvContext, id: number) {
 
 const emptyUnit = (v: unknown) => isEmpty(v) || v === '0' || v === 0;
 
-const saveProduct: InvAction = async (ctx) => {
-  const b = ctx.body;
+const saveProduct: InvAction<'save_product'> = async (input, ctx) => {
+  const b = input;
   const id = intOf(b.id);
   const name = textOf(b.name, 'name', 200);
   if (!name?.trim()) throw new ActionError(400, 'Nom requis');
@@ -284,8 +284,8 @@ const saveProduct: InvAction = async (ctx) => {
   return readProduct(ctx, savedId);
 };
 
-const deleteProduct: InvAction = async (ctx) => {
-  const id = idFromQueryElseBody(ctx);
+const deleteProduct: InvAction<'delete_product'> = async (input, ctx) => {
+  const id = intOf(input.id);
   if (id <= 0) throw new ActionError(400, 'id requis');
   const at = stamp(ctx);
   await inTransaction(ctx.db, 'Erreur serveur : ', async (trx) => {
@@ -297,7 +297,7 @@ const deleteProduct: InvAction = async (ctx) => {
   return { archived: true };
 };
 
-export const catalogActions: Readonly<Record<string, InvAction>> = {
+export const catalogActions = {
   get_settings: getSettings,
   save_settings: saveSettings,
   list_clients: listClients,
@@ -307,4 +307,4 @@ export const catalogActions: Readonly<Record<string, InvAction>> = {
   list_products: listProducts,
   save_product: saveProduct,
   delete_product: deleteProduct,
-};
+} satisfies Partial<InvActions>;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { INVOICING_CONTRACTS } from '../../shared/contracts/invoicing';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { invoicingActions } from './actions';
@@ -7,6 +7,13 @@ import { inv, line, newClient, ok } from './test-helpers';
 describe('the invoicing contracts', () => {
   it('describe every action of the entry point, and only those', () => {
     expect(Object.keys(INVOICING_CONTRACTS).sort()).toEqual(Object.keys(invoicingActions).sort());
+  });
+
+  it("give each action its own contract's parsed input, typed", () => {
+    type InputOf<N extends keyof typeof invoicingActions> = Parameters<(typeof invoicingActions)[N]>[0];
+    expectTypeOf<InputOf<'save_payment'>['amount']>().toEqualTypeOf<number | '' | null | undefined>();
+    expectTypeOf<InputOf<'save_client'>['company_name']>().toEqualTypeOf<string | number | null | undefined>();
+    expectTypeOf<InputOf<'list_invoices_page'>['page']>().toEqualTypeOf<number | '' | null | undefined>();
   });
 });
 

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { DB } from '../core/db';
 import { isMysql } from '../core/identifier-migrations';
 import { ACTIVITY_COLUMNS, INVOICE_COLUMNS, NOT_BILLED, OPEN_STATUSES } from './columns';
-import { type InvAction, today } from './context';
+import { type InvAction, type InvActions, today } from './context';
 import { addCents, centsOfSum, centsText, ZERO } from '../../shared/money';
 import { columnsOf, toWire } from './wire';
 
@@ -28,7 +28,7 @@ export const sumCents = (db: DB, col: string) =>
  * The dashboard's reads, from indexes and SQLite's kept figures, sent at once: on MariaDB they run
  * side by side on connections of the pool, on SQLite one after the other.
  */
-const dashboard: InvAction = async (ctx) => {
+const dashboard: InvAction<'dashboard'> = async (_input, ctx) => {
   const day = today(ctx);
   const db = ctx.db;
   const clientsQuery = db
@@ -207,4 +207,4 @@ const dashboard: InvAction = async (ctx) => {
   };
 };
 
-export const dashboardActions: Readonly<Record<string, InvAction>> = { dashboard };
+export const dashboardActions = { dashboard } satisfies Partial<InvActions>;

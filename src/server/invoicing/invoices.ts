@@ -9,7 +9,7 @@ import { centsOfSum, centsText, subCents, ZERO } from '../../shared/money';
 import { INVOICE_PAGE_SIZE } from '../../shared/contracts/invoicing';
 import { sumCents } from './dashboard';
 import { INVOICE_COLUMNS, INVOICE_ITEM_COLUMNS, INVOICE_STATUSES, PAYMENT_COLUMNS, TEXT_MAX } from './columns';
-import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
+import { type InvAction, type InvActions, type InvContext, type InvInput, stamp, today } from './context';
 import { containsFolded, documentSearchText } from './search';
 import {
   checkedMoney,
@@ -41,10 +41,10 @@ export function statusDisplay(status: string, dueDate: string | null, todayYmd: 
  * one cost more than writing them), MariaDB one row each, sent as their bytes.
  */
 /** The filtered invoices with their clients, and how each row is written as JSON by the database. */
-function invoiceList(ctx: InvContext) {
-  const q = typeof ctx.query.q === 'string' ? ctx.query.q.trim() : '';
-  const status = isEmpty(ctx.query.status) ? '' : String(ctx.query.status);
-  const clientId = intOf(ctx.query.client_id);
+function invoiceList(input: InvInput<'list_invoices'>, ctx: InvContext) {
+  const q = typeof input.q === 'string' ? input.q.trim() : '';
+  const status = isEmpty(input.status) ? '' : String(input.status);
+  const clientId = intOf(input.client_id);
   const mysql = isMysql(ctx.db);
   const late = sql`${sql.ref('i.status')} in (${sql.join([...LATE_WHEN])}) and ${sql.ref('i.due_date')} is not null and ${sql.ref('i.due_date')} < ${today(ctx)}`;
   const quoted = (ref: string) => (mysql ? sql`coalesce(json_quote(${sql.ref(ref)}), 'null')` : sql`json_quote(${sql.ref(ref)})`);
@@ -69,8 +69,8 @@ function invoiceList(ctx: InvContext) {
   return { qb, row, mysql };
 }
 
-const listInvoices: InvAction = async (ctx) => {
-  const { qb, row, mysql } = invoiceList(ctx);
+const listInvoices: InvAction<'list_invoices'> = async (input, ctx) => {
+  const { qb, row, mysql } = invoiceList(input, ctx);
   if (!mysql) {
     // Read in order from the list's index, which holds `list_json`.
     const rows = qb.select(row.as('row_json')).orderBy('i.invoice_date', 'desc').orderBy('i.id', 'desc').as('r');
@@ -102,14 +102,14 @@ const listInvoices: InvAction = async (ctx) => {
  * database) of every invoice the filters keep: the screen draws a page, never the whole list.
  * A page past the last one gives the last one.
  */
-const listInvoicesPage: InvAction = async (ctx) => {
-  const { qb, row, mysql } = invoiceList(ctx);
+const listInvoicesPage: InvAction<'list_invoices_page'> = async (input, ctx) => {
+  const { qb, row, mysql } = invoiceList(input, ctx);
   const totals = await qb
     .select([sql<number | string>`count(*)`.as('n'), sumCents(ctx.db, 'i.total_ttc').as('billed'), sumCents(ctx.db, 'i.balance_due').as('due')])
     .executeTakeFirstOrThrow();
   const count = Number(totals.n);
   const pages = Math.max(1, Math.ceil(count / INVOICE_PAGE_SIZE));
-  const page = Math.min(Math.max(1, intOf(ctx.query.page)), pages);
+  const page = Math.min(Math.max(1, intOf(input.page)), pages);
   const ordered = qb
     .orderBy('i.invoice_date', 'desc')
     .orderBy('i.id', 'desc')
@@ -160,8 +160,8 @@ const CLIENT_FIELDS = {
   contact_name: 'client_contact',
 } as const;
 
-const getInvoice: InvAction = async (ctx) => {
-  const id = intOf(ctx.query.id);
+const getInvoice: InvAction<'get_invoice'> = async (input, ctx) => {
+  const id = intOf(input.id);
   if (id <= 0) throw new ActionError(400, 'id requis');
   const row = await ctx.db
     .selectFrom('inv_invoices as i')
@@ -210,8 +210,8 @@ const optionalId = (v: unknown) => {
   return n > 0 ? n : null;
 };
 
-const saveInvoice: InvAction = async (ctx) => {
-  const b = ctx.body;
+const saveInvoice: InvAction<'save_invoice'> = async (input, ctx) => {
+  const b = input;
   const clientId = intOf(b.client_id);
   if (clientId <= 0) throw new ActionError(400, 'Client requis');
   const { discount, discountText } = documentDiscount(b.discount_pct);
@@ -306,9 +306,9 @@ const saveInvoice: InvAction = async (ctx) => {
 
 const STAMPED = { sent: 'sent_at', viewed: 'viewed_at', paid: 'paid_at' } as const;
 
-const changeInvoiceStatus: InvAction = async (ctx) => {
-  const id = intOf(ctx.body.id);
-  const status = ctx.body.status;
+const changeInvoiceStatus: InvAction<'change_invoice_status'> = async (input, ctx) => {
+  const id = intOf(input.id);
+  const status = input.status;
   if (id <= 0 || isEmpty(status)) throw new ActionError(400, 'id et status requis');
   if (typeof status !== 'string' || !(INVOICE_STATUSES as readonly string[]).includes(status)) throw new ActionError(400, 'Statut invalide');
   const at = stamp(ctx);
@@ -328,8 +328,8 @@ const changeInvoiceStatus: InvAction = async (ctx) => {
 export const PAID_NOT_DELETED =
   'Facture avec paiements : elle ne peut pas être supprimée (ses paiements en gardent la trace). Passez-la au statut « Annulée » ou établissez un avoir.';
 
-const deleteInvoice: InvAction = async (ctx) => {
-  const id = idFromQueryElseBody(ctx);
+const deleteInvoice: InvAction<'delete_invoice'> = async (input, ctx) => {
+  const id = intOf(input.id);
   if (id <= 0) throw new ActionError(400, 'id requis');
   const at = stamp(ctx);
   await inTransaction(ctx.db, 'Erreur serveur : ', async (trx) => {
@@ -346,8 +346,8 @@ const deleteInvoice: InvAction = async (ctx) => {
   return { deleted: true };
 };
 
-const duplicateInvoice: InvAction = async (ctx) => {
-  const id = idFromQueryElseBody(ctx);
+const duplicateInvoice: InvAction<'duplicate_invoice'> = async (input, ctx) => {
+  const id = intOf(input.id);
   if (id <= 0) throw new ActionError(400, 'id requis');
   const at = stamp(ctx);
   const day = today(ctx);
@@ -386,7 +386,7 @@ const duplicateInvoice: InvAction = async (ctx) => {
   });
 };
 
-export const invoiceActions: Readonly<Record<string, InvAction>> = {
+export const invoiceActions = {
   list_invoices: listInvoices,
   list_invoices_page: listInvoicesPage,
   get_invoice: getInvoice,
@@ -394,4 +394,4 @@ export const invoiceActions: Readonly<Record<string, InvAction>> = {
   change_invoice_status: changeInvoiceStatus,
   delete_invoice: deleteInvoice,
   duplicate_invoice: duplicateInvoice,
-};
+} satisfies Partial<InvActions>;

@@ -1,12 +1,12 @@
 /** Payments and the amount paid, balance and paid status they keep on their invoice. */
 import { ActionError } from '../core/errors';
 import { PAYMENT_COLUMNS, PAYMENT_METHODS, TEXT_MAX } from './columns';
-import { type InvAction, type Trx, idFromQueryElseBody, stamp, today } from './context';
+import { type InvAction, type InvActions, type Trx, stamp, today } from './context';
 import { type Cents, centsOf, centsText, groupedText, subCents, ZERO } from '../../shared/money';
 import { checkedMoney, inTransaction, lockRow, logActivity, paidCents, withSaveWords } from './store';
 import { choiceOf, columnsOf, dateOf, intOf, numOf, textOf, toWire } from './wire';
 
-const listPayments: InvAction = async (ctx) => {
+const listPayments: InvAction<'list_payments'> = async (_input, ctx) => {
   const rows = await ctx.db
     .selectFrom('inv_payments as p')
     .innerJoin('inv_invoices as i', 'i.id', 'p.invoice_id')
@@ -36,8 +36,8 @@ async function recompute(trx: Trx, invoiceId: number, totalCents: Cents) {
   return { paid, balance: left > 0 ? left : ZERO };
 }
 
-const savePayment: InvAction = async (ctx) => {
-  const b = ctx.body;
+const savePayment: InvAction<'save_payment'> = async (input, ctx) => {
+  const b = input;
   const invoiceId = intOf(b.invoice_id);
   const amount = numOf(b.amount);
   if (!Number.isFinite(amount)) throw new ActionError(400, 'Valeur hors limites : amount');
@@ -97,8 +97,8 @@ const savePayment: InvAction = async (ctx) => {
   });
 };
 
-const deletePayment: InvAction = async (ctx) => {
-  const id = idFromQueryElseBody(ctx);
+const deletePayment: InvAction<'delete_payment'> = async (input, ctx) => {
+  const id = intOf(input.id);
   if (id <= 0) throw new ActionError(400, 'id requis');
   const found = await ctx.db.selectFrom('inv_payments').select('invoice_id').where('id', '=', id).executeTakeFirst();
   if (!found) throw new ActionError(404, 'Paiement introuvable');
@@ -120,8 +120,8 @@ const deletePayment: InvAction = async (ctx) => {
   return { deleted: true };
 };
 
-export const paymentActions: Readonly<Record<string, InvAction>> = {
+export const paymentActions = {
   list_payments: listPayments,
   save_payment: withSaveWords('Erreur paiement : ', savePayment, ['invoice_id et amount requis']),
   delete_payment: deletePayment,
-};
+} satisfies Partial<InvActions>;

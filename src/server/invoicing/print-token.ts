@@ -3,7 +3,7 @@ import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
 import { checkSignedToken, issueSignedToken, LINK_TOKEN_TTL_MS } from '../core/link-token';
 import { serverKey } from '../core/secrets';
-import type { InvAction } from './context';
+import type { InvAction, InvActions } from './context';
 import { intOf } from './wire';
 
 type KeyConfig = Pick<ServerConfig, 'dataDir' | 'env'>;
@@ -22,10 +22,10 @@ export async function checkPrintToken(db: DB, config: KeyConfig, invoiceId: numb
   return checkSignedToken(await signingKey(db, config), `inv-print:${invoiceId}`, token, now);
 }
 
-const pdfToken: InvAction = async (ctx) => {
-  const id = intOf(ctx.query.id);
+const pdfToken: InvAction<'pdf_token'> = async (input, ctx) => {
+  const id = intOf(input.id);
   if (id <= 0) throw new ActionError(400, 'id requis');
   return { t: await issuePrintToken(ctx.db, ctx.config, id, ctx.now) };
 };
 
-export const printTokenActions: Readonly<Record<string, InvAction>> = { pdf_token: pdfToken };
+export const printTokenActions = { pdf_token: pdfToken } satisfies Partial<InvActions>;

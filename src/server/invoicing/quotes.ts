@@ -2,13 +2,13 @@
 import { localYear } from '../../shared/calendar';
 import { ActionError } from '../core/errors';
 import { QUOTE_COLUMNS, QUOTE_ITEM_COLUMNS, QUOTE_STATUSES, TEXT_MAX } from './columns';
-import { type InvAction, type InvContext, idFromQueryElseBody, stamp, today } from './context';
+import { type InvAction, type InvActions, type InvContext, stamp, today } from './context';
 import { mailQuote } from './quote-mail';
 import { documentSearchText } from './search';
 import { checkedMoney, copyLines, documentDiscount, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines } from './store';
 import { addDays, choiceOf, columnsOf, dateOf, decimalOf, intOf, numOf, textOf, toWire } from './wire';
 
-const listQuotes: InvAction = async (ctx) => {
+const listQuotes: InvAction<'list_quotes'> = async (_input, ctx) => {
   const rows = await ctx.db
     .selectFrom('inv_quotes as q')
     .innerJoin('inv_clients as c', 'c.id', 'q.client_id')
@@ -19,8 +19,8 @@ const listQuotes: InvAction = async (ctx) => {
   return rows.map((r) => ({ ...toWire(r, QUOTE_COLUMNS), client_name: r.client_name }));
 };
 
-const getQuote: InvAction = async (ctx) => {
-  const id = intOf(ctx.query.id);
+const getQuote: InvAction<'get_quote'> = async (input, ctx) => {
+  const id = intOf(input.id);
   if (id <= 0) throw new ActionError(400, 'id requis');
   const row = await ctx.db
     .selectFrom('inv_quotes as q')
@@ -48,8 +48,8 @@ async function readQuote(ctx: InvContext, id: number) {
   return row ? toWire(row, QUOTE_COLUMNS) : false;
 }
 
-const saveQuote: InvAction = async (ctx) => {
-  const b = ctx.body;
+const saveQuote: InvAction<'save_quote'> = async (input, ctx) => {
+  const b = input;
   const clientId = intOf(b.client_id);
   if (clientId <= 0) throw new ActionError(400, 'Client requis');
   const { discount, discountText } = documentDiscount(b.discount_pct);
@@ -102,8 +102,8 @@ const saveQuote: InvAction = async (ctx) => {
   return { ...saved, ...(await mailQuote(ctx, savedId)) };
 };
 
-const convertQuote: InvAction = async (ctx) => {
-  const id = idFromQueryElseBody(ctx);
+const convertQuote: InvAction<'convert_quote'> = async (input, ctx) => {
+  const id = intOf(input.id);
   if (id <= 0) throw new ActionError(400, 'id requis');
   const day = today(ctx);
   const at = stamp(ctx);
@@ -161,8 +161,8 @@ const convertQuote: InvAction = async (ctx) => {
   });
 };
 
-const deleteQuote: InvAction = async (ctx) => {
-  const id = idFromQueryElseBody(ctx);
+const deleteQuote: InvAction<'delete_quote'> = async (input, ctx) => {
+  const id = intOf(input.id);
   if (id <= 0) throw new ActionError(400, 'id requis');
   await inTransaction(ctx.db, 'Erreur serveur : ', async (trx) => {
     await trx.deleteFrom('inv_quote_items').where('quote_id', '=', id).execute();
@@ -171,10 +171,10 @@ const deleteQuote: InvAction = async (ctx) => {
   return { deleted: true };
 };
 
-export const quoteActions: Readonly<Record<string, InvAction>> = {
+export const quoteActions = {
   list_quotes: listQuotes,
   get_quote: getQuote,
   save_quote: saveQuote,
   convert_quote: convertQuote,
   delete_quote: deleteQuote,
-};
+} satisfies Partial<InvActions>;

@@ -11,6 +11,7 @@ import { ActionError } from '../core/errors';
 import { isJsonText, jsonBody } from '../core/registry';
 import { mayUseInvoicing, requestMode, sessionUser } from './access';
 import { invoicingActions } from './actions';
+import type { InvAction, InvInput } from './context';
 import { printPage } from './print';
 import { asSource, type Source } from './wire';
 
@@ -62,8 +63,10 @@ async function handleApi(app: FastifyInstance, req: FastifyRequest, res: Fastify
   const query = asSource(req.query);
   const raw = query.action;
   const name = typeof raw === 'string' ? raw : Array.isArray(raw) ? String(raw[0] ?? '') : '';
-  const action = Object.hasOwn(invoicingActions, name) ? invoicingActions[name] : undefined;
-  const contract = Object.hasOwn(INVOICING_CONTRACTS, name) ? INVOICING_CONTRACTS[name as InvoicingName] : undefined;
+  // Every contract has its action (the actions' type lists them all): one test of the name serves both.
+  const known = Object.hasOwn(INVOICING_CONTRACTS, name) ? (name as InvoicingName) : undefined;
+  const action: InvAction<InvoicingName> | undefined = known && (invoicingActions[known] as InvAction<InvoicingName>);
+  const contract = known && INVOICING_CONTRACTS[known];
   if (!action || !contract) return envelope(res, 400, `Action inconnue : ${name}`);
   const refusal = await gateRefusal(app.contributions.get(actionGates), db, user, contract);
   if (refusal) return envelope(res, 403, refusal);
@@ -71,9 +74,9 @@ async function handleApi(app: FastifyInstance, req: FastifyRequest, res: Fastify
   const { action: _name, ...sent } = { ...query, ...asSource(req.body) };
   const parsed = contract.input.safeParse(sent);
   if (!parsed.success) return envelope(res, 400, parsed.error.issues[0]?.message ?? 'Valeurs invalides');
-  const values = asSource(parsed.data);
   try {
-    const data = await action({ db, query: values, body: values, user, now, log: req.log, config: app.config });
+    // The schema parsed the values: the action receives them typed by its own contract.
+    const data = await action(parsed.data as InvInput<InvoicingName>, { db, user, now, log: req.log, config: app.config });
     if (isJsonText(data)) {
       // JSON the database wrote: sent as it is, inside the same envelope.
       return res

@@ -1,7 +1,7 @@
 /** Demonstration data for an empty invoicing module. */
 import { localYear } from '../../shared/calendar';
 import { ActionError } from '../core/errors';
-import { type InvAction, stamp, today } from './context';
+import { type InvAction, type InvActions, stamp, today } from './context';
 import { addCents, asCents, centsText, ZERO } from '../../shared/money';
 import { clientSearchColumns, documentSearchText, productSearchText } from './search';
 import { drawNumber, inTransaction } from './store';
@@ -29,7 +29,7 @@ const PRODUCTS = [
 
 const STATUSES = ['draft', 'sent', 'paid', 'paid', 'sent', 'partial', 'overdue', 'sent'] as const;
 
-const seedDemo: InvAction = async (ctx) => {
+const seedDemo: InvAction<'seed_demo'> = async (_input, ctx) => {
   const day = today(ctx);
   const at = stamp(ctx);
   const year = localYear(ctx.now);
@@ -121,4 +121,4 @@ const seedDemo: InvAction = async (ctx) => {
   return { seeded: true };
 };
 
-export const seedActions: Readonly<Record<string, InvAction>> = { seed_demo: seedDemo };
+export const seedActions = { seed_demo: seedDemo } satisfies Partial<InvActions>;

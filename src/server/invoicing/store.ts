@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import type { DB } from '../core/db';
 import { ActionError } from '../core/errors';
+import type { InvoicingName } from '../../shared/contracts/invoicing';
 import type { Conn, InvAction, Trx } from './context';
 import { TEXT_MAX } from './columns';
 import { AMOUNT_LIMIT_TEXT, type Cents, centsOfSum, centsText, scaledText, withinAmountLimit } from '../../shared/money';
@@ -218,10 +219,10 @@ export async function inTransaction<T>(db: DB, prefix: string, fn: (trx: Trx) =>
  * A save refused for its input still answers 400, under the action's words ("Erreur paiement : …");
  * the messages listed in `own` keep theirs.
  */
-export function withSaveWords(prefix: string, action: InvAction, own: readonly string[]): InvAction {
-  return async (ctx) => {
+export function withSaveWords<N extends InvoicingName>(prefix: string, action: InvAction<N>, own: readonly string[]): InvAction<N> {
+  return async (input, ctx) => {
     try {
-      return await action(ctx);
+      return await action(input, ctx);
     } catch (err) {
       if (err instanceof ActionError && err.status === 400 && !own.includes(err.message)) throw withCause(new ActionError(400, `${prefix}${err.message}`), err);
       throw err;
