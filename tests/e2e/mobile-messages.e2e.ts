@@ -84,18 +84,28 @@ test('a write refused at its replay is told above the open sheet, in words, and 
   await keypadLogin(page, tech.username, PIN);
   await expectSession(page);
 
+  // The detail, through its link, confirmed without network while the office validates the work.
+  await page.goto(`${server.url}/mobile.html#inter-${id}`);
+  await page.reload();
+  const detail = page.locator('#detail-sheet');
+  await expect(detail.getByRole('button', { name: '✅ Confirmer' })).toBeVisible();
+  await context.setOffline(true);
+  await detail.getByRole('button', { name: '✅ Confirmer' }).click();
+  await expect(page.locator('#m-toast')).toHaveText('Enregistré hors ligne : sera envoyé à la reconnexion');
+  await api(server, admin, 'POST', 'inter_status', { id, status: 'realise' });
+  await page.goBack();
+  await expect(detail).toBeHidden();
+
   await openProfile(page);
   await page.getByRole('button', { name: /Mes bons à facturer/ }).click();
   const billing = page.locator('#tb-billing-sheet');
   await expect(billing).toHaveClass(/qv-sheet--open/);
-  await context.setOffline(true);
-  await page.evaluate((i) => (window.__qvCalls.call('api', 'inter_status', 'POST', { id: i, status: 'done' }) as Promise<unknown>).catch(() => undefined), id);
 
   const refused = page.waitForResponse((r) => r.url().includes('action=inter_status'));
   await context.setOffline(false);
   expect((await refused).status()).toBe(403);
   const notice = page.locator('#m-notices .m-notice', { hasText: 'Le serveur a refusé' });
-  await expect(notice).toContainText(`Le serveur a refusé « Changement de statut · intervention #${id} » : Seul un responsable peut clôturer une intervention`);
+  await expect(notice).toContainText(`Le serveur a refusé « Changement de statut · intervention #${id} » : 🔒 Statut validé — modification réservée à l'admin`);
   expect(await onTop(notice.locator('.m-notice__text'))).toBe(true);
   await notice.getByRole('button', { name: 'Voir' }).click();
   const list = page.getByRole('dialog', { name: 'Écritures refusées' });
@@ -151,6 +161,7 @@ test('short confirmations stay toasts and notices leave the detail’s next butt
 
   // Writes refused at their replay are told by notices that stay: folded into the newest, at the top.
   const others = [await interFor(server, admin, tech), await interFor(server, admin, tech), await interFor(server, admin, tech)];
+  // Writes of other interventions in the same offline spell: a detail opens only on a page load, which offline cannot be.
   for (const other of others) {
     await page.evaluate(
       (i) => (window.__qvCalls.call('api', 'inter_status', 'POST', { id: i, status: 'done' }) as Promise<unknown>).catch(() => undefined),

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { api, createUser, expect, type Server, type TestUser, test } from './harness';
-import { expectSession, keypadLogin, PHONE, PIN, queued } from './mobile-helpers';
+import { expectSession, keypadLogin, PHONE, PIN, queued, shownMessage } from './mobile-helpers';
 import { expectAccessible } from './a11y';
 
 test.use(PHONE);
@@ -20,16 +20,29 @@ async function historyTo(server: Server, admin: TestUser, id: number, status: st
   return detail.data.history.filter((h) => h.new_status === status);
 }
 
-/** What a screen does with a status change: the write, answered done or queued. */
-function changeStatus(page: Page, id: number, status: string) {
-  return page.evaluate(
-    ([i, s]) =>
-      (window.__qvCalls.call('api', 'inter_status', 'POST', { id: i, status: s }) as Promise<unknown>).then(
-        () => 'fait',
-        (e: Error & { queued?: boolean }) => ({ queued: e.queued, message: e.message }),
-      ),
-    [id, status] as const,
-  );
+/** Opens the intervention's detail on the phone page, through its link (a notification's, a message's). */
+async function openDetail(page: Page, server: Server, id: number): Promise<Locator> {
+  await page.goto(`${server.url}/mobile.html#inter-${id}`);
+  // Only a page load follows the link.
+  await page.reload();
+  await expectSession(page);
+  const sheet = page.locator('#detail-sheet');
+  await expect(sheet.getByRole('heading', { name: new RegExp(`#${id}$`) })).toBeVisible();
+  return sheet;
+}
+
+/** The status button of the opened detail, tapped without network: the page says the write waits. */
+async function changeStatusOffline(page: Page, sheet: Locator, label: string): Promise<void> {
+  await sheet.getByRole('button', { name: label }).click();
+  await expect(shownMessage(page, 'Enregistré hors ligne : sera envoyé à la reconnexion')).toBeVisible();
+}
+
+/** The network cut and back: the page sends what waits, then reads the day again; answers once it has. */
+async function reconnect(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  const read = page.waitForResponse((r) => r.url().includes('action=interventions') && r.url().includes('date_from'));
+  await context.setOffline(false);
+  await read;
 }
 
 function statusSends(page: Page): string[] {
@@ -48,10 +61,11 @@ test('a status changed offline is queued, then sent once when the network return
   await page.goto(`${server.url}/mobile.html`);
   await keypadLogin(page, tech.username, PIN);
   await expectSession(page);
+  const sheet = await openDetail(page, server, id);
 
   await context.setOffline(true);
   await expect(page.locator('#m-toast')).toHaveText('📵 Mode hors ligne');
-  expect(await changeStatus(page, id, 'confirmed')).toEqual({ queued: true, message: 'Enregistré hors ligne : sera envoyé à la reconnexion' });
+  await changeStatusOffline(page, sheet, '✅ Confirmer');
   await expect(page.locator('#m-queue-bar')).toHaveText("⟳ 1 écriture en attente d'envoi");
   await expectAccessible(page, 'mobile hors ligne, écriture en attente');
   expect(sends).toEqual([]);
@@ -65,7 +79,8 @@ test('a status changed offline is queued, then sent once when the network return
   expect(await historyTo(server, admin, id, 'confirmed')).toEqual([expect.objectContaining({ full_name: tech.full_name })]);
 
   // Nothing is left to send, and the write went with its key.
-  expect(await page.evaluate(() => window.__qvCalls.call('_qvSyncQueue'))).toEqual({ done: 0, refused: 0 });
+  await reconnect(page, context);
+  expect(await queued(page)).toEqual([]);
   expect(sends).toHaveLength(1);
   expect(sends[0]).toMatch(/^w-/);
 });
@@ -79,9 +94,13 @@ test('a write queued by one user is not sent under the next user’s session', a
   await page.goto(`${server.url}/mobile.html`);
   await keypadLogin(page, tech.username, PIN);
   await expectSession(page);
+  const sheet = await openDetail(page, server, id);
 
   await context.setOffline(true);
-  expect(await changeStatus(page, id, 'confirmed')).toMatchObject({ queued: true });
+  await changeStatusOffline(page, sheet, '✅ Confirmer');
+  // The phone's back closes the detail.
+  await page.goBack();
+  await expect(sheet).toBeHidden();
   // Logging out offline queues nothing and forgets the token; the page then reloads.
   await page.getByRole('button', { name: 'Profil', exact: true }).click();
   const left = page.waitForEvent('framenavigated');
@@ -95,8 +114,9 @@ test('a write queued by one user is not sent under the next user’s session', a
   await expectSession(page);
   await expect(page.locator('body')).toHaveClass(/\brole-responsable\b/);
   await expectAccessible(page, 'mobile du responsable');
-  expect(await page.evaluate(() => window.__qvCalls.call('_qvSyncQueue'))).toEqual({ done: 0, refused: 0 });
+  await reconnect(page, context);
   await expect(page.locator('#m-queue-bar')).toBeHidden();
+  expect(await queued(page)).toEqual([expect.objectContaining({ action: 'inter_status', user_id: tech.id, refused: null })]);
   expect(sends).toEqual([]);
   expect(await historyTo(server, admin, id, 'confirmed')).toEqual([]);
 
@@ -120,9 +140,12 @@ test('a queued write the server refuses stays, shown, until the user removes it'
   await page.goto(`${server.url}/mobile.html`);
   await keypadLogin(page, tech.username, PIN);
   await expectSession(page);
+  const detail = await openDetail(page, server, id);
 
   await context.setOffline(true);
-  expect(await changeStatus(page, id, 'done')).toMatchObject({ queued: true });
+  await changeStatusOffline(page, detail, '✅ Confirmer');
+  // Meanwhile the office validates the work: a technician's status change no longer goes.
+  await api(server, admin, 'POST', 'inter_status', { id, status: 'realise' });
   const refused = page.waitForResponse((r) => r.url().includes('action=inter_status'));
   await context.setOffline(false);
   expect((await refused).status()).toBe(403);
@@ -132,10 +155,10 @@ test('a queued write the server refuses stays, shown, until the user removes it'
   await bar.click();
   const sheet = page.getByRole('dialog', { name: 'Écritures refusées' });
   await expect(sheet.locator('.m-refused__title')).toHaveText(`Changement de statut · intervention #${id}`);
-  await expect(sheet.locator('.m-refused__msg')).toHaveText('Seul un responsable peut clôturer une intervention');
+  await expect(sheet.locator('.m-refused__msg')).toHaveText("🔒 Statut validé — modification réservée à l'admin");
   await expectAccessible(page, 'mobile, écritures refusées');
   // Never sent again by itself.
-  await page.evaluate(() => window.__qvCalls.call('_qvSyncQueue'));
+  await reconnect(page, context);
   expect(sends).toHaveLength(1);
   // The phone's back closes it, as any sheet.
   await page.goBack();
