@@ -21,6 +21,7 @@ const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = ' + workerData.busyMs);
 db.pragma('query_only = ON');
 const kept = new Map();
+const MOVED_BYTES = 65536;
 const bound = (p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p);
 parentPort.on('message', (m) => {
   if (m === 'close') { db.close(); parentPort.close(); return; }
@@ -34,7 +35,11 @@ parentPort.on('message', (m) => {
     const t0 = performance.now();
     if (st.reader) {
       const rows = st.all(params);
-      parentPort.postMessage({ id: m.id, rows, ms: performance.now() - t0 });
+      // A large blob (a list's JSON) is handed over, not copied twice on its way.
+      const moved = [];
+      for (const row of rows) for (const k in row) { const v = row[k]; if (v instanceof Uint8Array && v.byteLength >= MOVED_BYTES && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength) moved.push(v.buffer); }
+      const answer = { id: m.id, rows, ms: performance.now() - t0 };
+      try { parentPort.postMessage(answer, moved); } catch { parentPort.postMessage(answer); }
     }
     else {
       const r = st.run(params);
