@@ -1,7 +1,8 @@
 /**
- * SQLite: the rows a search may show, found in the list's order. The text index is keyed by each
+ * The rows a search may show, found in the list's order. SQLite's text index is keyed by each
  * row's place in the list (`search_order`), so its matches come in that order and the page's last
- * match ends the reading; each candidate is then tested on its row with the exact rule. A name that
+ * match ends the reading; each candidate is then tested on its row with the exact rule (MariaDB's
+ * full-text index lists its few matches by id instead). A name that
  * holds the term adds its technician's or ordering party's first rows, read in the list's order
  * from their own index, and the rows the key leaves out are tested apart: the page is drawn from
  * these few rows, in the list's order, as from the whole table.
@@ -36,6 +37,8 @@ export interface ListedSearch {
   key: string;
   /** Texts of the list, to tell which of the term's trigrams are rare. */
   seen: string[];
+  /** MariaDB: every row holding the term, as its full-text index listed them. */
+  textIds?: number[];
   desc: boolean;
   /** The list's period, when it has one: the index is read within its days only. */
   from?: string;
@@ -73,26 +76,33 @@ export function listedWhere(s: ListedSearch, others: Expression<SqlBool>[]): Exp
   const filters = others.length ? sql<SqlBool>`(${sql.join(others, sql` and `)})` : sql<SqlBool>`1 = 1`;
   const dir = sql.raw(s.desc ? 'desc' : 'asc');
   const holds = sql<SqlBool>`instr(${ref('search_text')}, ${s.key}) > 0`;
-  const streams: RawBuilder<unknown>[] = [
-    sql`select id, d, h from (select ${ref('id')} as id, ${ref('date_inter')} as d, ${ref('heure_debut')} as h from ${fts} join interventions on ${ref('id')} = (${fts}.rowid & ${sql.lit(ORDER_ID_MASK)})
-      where ${fts} match ${trigramQuery(s.key, s.seen)} and ${periodKeys(s)} and ${filters} and ${holds} order by ${fts}.rowid ${dir} limit ${s.limit})`,
-  ];
-  const named = [...s.userIds.map((id) => ['technicien_id', id] as const), ...s.donneurIds.map((id) => ['donneur_id', id] as const)];
-  for (const [column, id] of named) {
+  const narrow = sql`${ref('id')} as id, ${ref('date_inter')} as d, ${ref('heure_debut')} as h`;
+  const streams: RawBuilder<unknown>[] = [];
+  if (s.textIds) {
+    // MariaDB: the rows its full-text index listed, and those without text that hold the term.
+    const ids = s.textIds.length ? sql<SqlBool>`${ref('id')} in (${sql.join(s.textIds)})` : sql<SqlBool>`1 = 0`;
+    streams.push(sql`select id, d, h from (select ${narrow} from interventions where ${ids} and ${filters}) as t`);
+  } else {
     streams.push(
-      sql`select id, d, h from (select ${ref('id')} as id, ${ref('date_inter')} as d, ${ref('heure_debut')} as h from interventions where ${ref(column)} = ${id} and ${filters}
-        order by ${ref('date_inter')} ${dir}, ${ref('heure_debut')} ${dir}, ${ref('id')} ${dir} limit ${s.limit})`,
+      sql`select id, d, h from (select ${narrow} from ${fts} join interventions on ${ref('id')} = (${fts}.rowid & ${sql.lit(ORDER_ID_MASK)})
+        where ${fts} match ${trigramQuery(s.key, s.seen)} and ${periodKeys(s)} and ${filters} and ${holds} order by ${fts}.rowid ${dir} limit ${s.limit}) as t`,
+    );
+    // Its own index: a period's would read every row of the period.
+    streams.push(
+      sql`select ${narrow} from interventions indexed by interventions_search_unordered where ${ref('search_order')} is null and ${filters}
+        and (${holds} or (${ref('search_text')} is null and ${s.untexted}))`,
     );
   }
-  // Its own index: a period's would read every row of the period.
-  streams.push(
-    sql`select ${ref('id')} as id, ${ref('date_inter')} as d, ${ref('heure_debut')} as h from interventions indexed by interventions_search_unordered
-      where ${ref('search_order')} is null and ${filters}
-      and (${holds} or (${ref('search_text')} is null and ${s.untexted}))`,
-  );
+  const named = [...s.userIds.map((id) => ['technicien_id', id] as const), ...s.donneurIds.map((id) => ['donneur_id', id] as const)];
+  for (const [k, [column, id]] of named.entries()) {
+    streams.push(
+      sql`select id, d, h from (select ${narrow} from interventions where ${ref(column)} = ${id} and ${filters}
+        order by ${ref('date_inter')} ${dir}, ${ref('heure_debut')} ${dir}, ${ref('id')} ${dir} limit ${s.limit}) as ${sql.raw(`n${k}`)}`,
+    );
+  }
   // The page's ids are chosen among the candidates on narrow rows, each once (a row may be found
   // by its text and by a name); only they are then read whole.
-  return sql<SqlBool>`${ref('id')} in (select id from (${sql.join(streams, sql` union `)}) order by d ${dir}, h ${dir}, id ${dir} limit ${s.limit})`;
+  return sql<SqlBool>`${ref('id')} in (select id from (select id from (${sql.join(streams, sql` union `)}) as u order by d ${dir}, h ${dir}, id ${dir} limit ${s.limit}) as p)`;
 }
 
 /** Every row whose search text holds the folded term, as the index and the rows left out of it find them. */

@@ -37,7 +37,7 @@ export interface PreparedSearch {
 /** How the rows holding the term are found: chosen by their number, or forced (tests compare both); SQLite's index is its only way but the walk. */
 export type SearchWay = 'auto' | 'index' | 'walk';
 
-/** SQLite: beyond this many technicians and ordering parties named by the term, the list is walked. */
+/** Beyond this many technicians and ordering parties named by the term, the list is walked. */
 const MAX_NAMED = 16;
 /** MariaDB: at most this many ids are handed to the list query; more matches are found by the walk. */
 const MAX_LISTED = 20_000;
@@ -97,9 +97,21 @@ export async function prepareSearch(
     return search;
   }
   // A term holding the separator would match across two fields: the columns are read one by one.
-  // A technician's or an ordering party's rows are never few: the list is walked.
-  if (indexed && (way === 'index' || !(search.userIds.length || search.donneurIds.length))) {
-    search.textIds = await mariadbIndex(db, key, limit, way === 'index', density);
+  if (!indexed) return search;
+  search.textIds = await mariadbIndex(db, key, limit, way === 'index', density);
+  const nameCount = search.userIds.length + search.donneurIds.length;
+  // A name's rows are never few: its first ones are read in the list's order, beside the text's.
+  if (search.textIds && nameCount && nameCount <= MAX_NAMED) {
+    search.listed = {
+      key,
+      seen: [],
+      textIds: [...search.textIds, ...search.untextedIds],
+      desc: within.desc === true,
+      limit,
+      userIds: search.userIds,
+      donneurIds: search.donneurIds,
+      untexted: columnsHold(typed),
+    };
   }
   return search;
 }
