@@ -1,8 +1,8 @@
 /**
  * `npm run bench`: the interventions list on 100,000 and 1,000,000 generated interventions, on
  * SQLite and on MariaDB when the machine has it (`lib/list.ts`): the median and 95th percentile of
- * the `interventions` action and of its bare query for one month, two searches and a technician's
- * week, with their targets. Then drawing 1,000 rows in Chromium, and the planning of one week of
+ * the `interventions` action and of its bare query for one month, three searches (a frequent
+ * name, a work-order number, a piece of the notes) and a technician's week, with their targets. Then drawing 1,000 rows in Chromium, and the planning of one week of
  * 60 technicians (`planning`, `planning_conflicts`, `renderCalendar`), on the 100,000 rows of
  * each database.
  */

@@ -1,6 +1,6 @@
 /**
  * The interventions list on 100,000 and 1,000,000 generated interventions, on SQLite and, when
- * there is one, on MariaDB: one month with the default filters, two searches and a technician's
+ * there is one, on MariaDB: one month with the default filters, three searches and a technician's
  * own week, each through the app and as its bare query, with their targets.
  */
 import fs from 'node:fs';
@@ -27,6 +27,7 @@ export const LIST_TARGETS = {
   month: { SQLite: 12, MariaDB: 25 },
   search: { SQLite: 20, MariaDB: 40 },
   searchRef: { SQLite: 5, MariaDB: 10 },
+  searchCode: { SQLite: 20, MariaDB: 40 },
   week: { SQLite: 3, MariaDB: 6 },
   appOverBare: 1.3,
   growth: 1.5,
@@ -50,6 +51,8 @@ const CASES = {
   search: { title: `Recherche « ${SEARCH_TERM} »`, target: LIST_TARGETS.search, as: 'admin', query: { search: SEARCH_TERM } },
   // A piece of a work-order number: few hits among many rows.
   searchRef: { title: 'Recherche « 12345 »', target: LIST_TARGETS.searchRef, as: 'admin', query: { search: '12345' } },
+  // A piece of the access notes: about one row in thirty-six, too many to list by id on a million rows.
+  searchCode: { title: 'Recherche « code 1 »', target: LIST_TARGETS.searchCode, as: 'admin', query: { search: 'code 1' } },
   week: { title: `Semaine d'un technicien (${WEEK[0]} … ${WEEK[1]})`, target: LIST_TARGETS.week, as: 'tech', query: { date_from: WEEK[0], date_to: WEEK[1] } },
 } as const;
 type CaseName = keyof typeof CASES;
