@@ -56,11 +56,13 @@ test('a QR code scanned for an intervention becomes its work-order reference', a
     asked.push(d.message());
     void d.accept(d.defaultValue());
   });
-  await openMobileAs(page, server, tech.token);
+  await openMobileAs(page, server, tech.token, `mobile.html#inter-${id}`);
   await expectSession(page);
+  const scan = page.locator('#detail-sheet').getByRole('button', { name: '📱 Scan code' });
+  await expect(scan).toBeVisible();
 
   const saved = page.waitForResponse((r) => r.url().includes('action=intervention&') && r.request().method() === 'PUT');
-  await page.evaluate((i) => void window.__qvCalls.call('openScannerForInter', i), id);
+  await scan.click();
   // The code is read within moments: the aiming screen is checked in the camera's own tests, this one once the sheet opens.
   await expect(page.getByText('Vise un QR code')).toBeVisible();
   expect((await saved).ok()).toBe(true);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { chromiumPath } from '../../src/server/testing/chromium';
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, type Server, type TestUser, test } from './harness';
-import { expectSession, openMobileAs, PHONE, shownMessage } from './mobile-helpers';
+import { expectSession, openDetailLink, openMobileAs, PHONE, shownMessage } from './mobile-helpers';
 
 // Chromium's fake camera: a moving test picture, granted without asking.
 test.use({
@@ -27,20 +27,18 @@ async function documents(server: Server, user: TestUser, id: number) {
   return (await api(server, user, 'GET', 'pellandrine_documents', { intervention_id: id })).data;
 }
 
-/** The camera open for `id` as the detail's "Photo" button opens it, with the live picture running. */
-async function openCameraFor(page: Page, id: number): Promise<void> {
-  await page.evaluate((i) => window.__qvCalls.call('openCameraForInter', i), id);
+/** The camera open for `id` from the detail's "Photo" button, with the live picture running. */
+async function openCameraFor(page: Page, server: Server, id: number): Promise<void> {
+  const sheet = await openDetailLink(page, server, id);
+  await sheet.getByRole('button', { name: 'Photo', exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Appareil photo' })).toBeVisible();
   await expect.poll(() => page.locator('#cam-video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
 }
 
-/** The photo section of the in-page detail, shown as the detail draws it, filled by "Photos". */
-async function showPhotoGrid(page: Page, id: number): Promise<void> {
-  await page.evaluate((i) => {
-    document.getElementById('detail-body')!.innerHTML = '<div id="inter-photos-section"></div>';
-    document.getElementById('detail-sheet')!.classList.add('qv-sheet--open');
-    return window.__qvCalls.call('loadInterPhotos', i);
-  }, id);
+/** The photo section of the detail, filled by its "🖼️ Photos" button. */
+async function showPhotoGrid(page: Page, server: Server, id: number): Promise<void> {
+  const sheet = await openDetailLink(page, server, id);
+  await sheet.getByRole('button', { name: '🖼️ Photos' }).click();
 }
 
 function photosInQueue(page: Page) {
@@ -69,7 +67,7 @@ test('a photo taken from the camera is uploaded to the intervention and shown in
   await openMobileAs(page, server, tech.token);
   await expectSession(page);
 
-  await openCameraFor(page, id);
+  await openCameraFor(page, server, id);
   await expect(page.locator('#bottom-nav')).toBeHidden();
   await expect(page.getByRole('button', { name: 'Prendre la photo' })).toHaveAttribute('title', `Photo pour intervention #${id}`);
   await expect(page.locator('#cam-recents')).toHaveText('RécentsAucun scan récent');
@@ -84,9 +82,7 @@ test('a photo taken from the camera is uploaded to the intervention and shown in
   const docs = await documents(server, tech, id);
   expect(docs).toEqual([expect.objectContaining({ label: 'Photo mobile', mime_type: 'image/jpeg', filename: expect.stringMatching(/^photo_\d+\.jpg$/) })]);
 
-  await page.goto(`${server.url}/mobile.html`);
-  await expectSession(page);
-  await showPhotoGrid(page, id);
+  await showPhotoGrid(page, server, id);
   const grid = page.locator('#inter-photos-section');
   await expect(grid.getByRole('heading', { name: 'Photos (1)' })).toBeVisible();
   const img = grid.getByRole('img', { name: 'Photo mobile' });
@@ -106,7 +102,7 @@ test('in scan mode the aiming frame shows, a picture without a code detects noth
   });
   await openMobileAs(page, server, tech.token);
   await expectSession(page);
-  await page.evaluate((i) => void window.__qvCalls.call('openScannerForInter', i), id);
+  await (await openDetailLink(page, server, id)).getByRole('button', { name: '📱 Scan code' }).click();
   await expect(page.getByText('Vise un QR code')).toBeVisible();
   await expect.poll(() => page.locator('#cam-video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
   await expectAccessible(page, 'scan sans code');
@@ -125,7 +121,7 @@ test('a photo taken offline waits in the device’s queue, then is sent once the
   const id = await interFor(server, admin, tech);
   await openMobileAs(page, server, tech.token);
   await expectSession(page);
-  await openCameraFor(page, id);
+  await openCameraFor(page, server, id);
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Prendre la photo' }).click();
@@ -155,8 +151,10 @@ test('on a first visit, before any worker keeps the page, the camera first opene
   const admin = await createUser(server, 'admin');
   const tech = await createUser(server, 'technicien');
   const id = await interFor(server, admin, tech);
-  await openMobileAs(page, server, tech.token);
+  await openMobileAs(page, server, tech.token, `mobile.html#inter-${id}`);
   await expectSession(page);
+  const photo = page.locator('#detail-sheet').getByRole('button', { name: 'Photo', exact: true });
+  await expect(photo).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
   // The page fetches its views' code once it has started.
   await expect
@@ -164,7 +162,8 @@ test('on a first visit, before any worker keeps the page, the camera first opene
     .toBe(true);
 
   await context.setOffline(true);
-  await openCameraFor(page, id);
+  await photo.click();
+  await expect(page.getByRole('dialog', { name: 'Appareil photo' })).toBeVisible();
   await page.getByRole('button', { name: 'Prendre la photo' }).click();
   await expect(shownMessage(page, "Photo mise en file d'attente (upload dès retour réseau)")).toBeVisible();
   expect(await photosInQueue(page)).toEqual([{ intervention_id: id, user_id: tech.id, mode: 'prod', type: 'image/jpeg' }]);
@@ -184,7 +183,7 @@ test('photos queued by one user stay on the device, unsent, under the next user�
   });
   await openMobileAs(page, server, tech.token);
   await expectSession(page);
-  await openCameraFor(page, id);
+  await openCameraFor(page, server, id);
   await page.getByRole('button', { name: 'Prendre la photo' }).click();
   await expect(shownMessage(page, "Photo mise en file d'attente (upload dès retour réseau)")).toBeVisible();
   expect(attempts).toBe(1);
@@ -193,7 +192,10 @@ test('photos queued by one user stay on the device, unsent, under the next user�
   await page.evaluate((t) => localStorage.setItem('qv_mobile_token', t), other.token);
   await page.reload();
   await expectSession(page);
-  expect(await page.evaluate(() => window.__qvCalls.call('retryPhotoQueue'))).toBe(0);
+  // The queue is tried at the session's start (a few seconds in) and on each return of the network.
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await page.waitForTimeout(4000);
   expect(attempts).toBe(1);
   expect(await photosInQueue(page)).toEqual([expect.objectContaining({ user_id: tech.id })]);
   expect(await documents(server, admin, id)).toEqual([]);

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { api, expect, type Server, type TestUser } from './harness';
 
 export const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
@@ -106,6 +106,19 @@ export function storedKv<T = unknown>(page: Page, key: string): Promise<T | unde
       }),
     key,
   ) as Promise<T | undefined>;
+}
+
+/**
+ * Opens intervention `id`'s detail on the phone page through its link (a notification's, a
+ * message's): the page follows the link as it loads.
+ */
+export async function openDetailLink(page: Page, server: Server, id: number): Promise<Locator> {
+  await page.goto('about:blank');
+  await page.goto(`${server.url}/mobile.html#inter-${id}`);
+  await expectSession(page);
+  const sheet = page.locator('#detail-sheet');
+  await expect(sheet.getByRole('heading', { name: new RegExp(`#${id}$`) })).toBeVisible();
+  return sheet;
 }
 
 /** Starts the page already holding `token` as its mobile session. */
