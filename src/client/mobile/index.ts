@@ -60,7 +60,7 @@ const forgotPart = lazyPart(
   () => undefined,
 );
 
-const PHOTO_GLOBALS = ['loadInterPhotos', 'retryPhotoQueue'] as const;
+const PHOTO_GLOBALS = ['loadInterPhotos'] as const;
 
 // The photos (an intervention's, the gallery's, the queue of those waiting for the network) are
 // not the day's view: their code comes with their first use.
@@ -77,7 +77,6 @@ const photosPart = lazyPart(
   (m) =>
     registerViewCalls({
       loadInterPhotos: m.loadInterPhotos,
-      retryPhotoQueue: m.retryPhotoQueue,
     } satisfies Record<(typeof PHOTO_GLOBALS)[number], unknown>),
 );
 
