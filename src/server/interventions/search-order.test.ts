@@ -10,9 +10,9 @@ import { multipartBody } from '../testing/multipart';
 import { openBareDatabase } from '../testing/test-databases';
 import { buildTestApp, type TestApp } from '../testing/test-app';
 import { listInput, listInterventions, listJson } from './list';
-import { type SearchWay, textIndexMatches } from './search';
+import { gramQuery, type SearchWay, textIndexMatches } from './search';
 import { trigramQuery } from './search-list';
-import { searchColumnsOf, searchGramsOf } from './search-text';
+import { gramWord, searchColumnsOf, searchGramsOf } from './search-text';
 import { type Crew, seedCrew } from './test-fixtures';
 
 let t: TestApp;
@@ -144,6 +144,24 @@ describe('the query handed to the text index', () => {
     ['accented letters counted as characters', 'éèà', [], '"éèà"'],
   ])('%s', (_label, key, seen, query) => {
     expect(trigramQuery(key, seen)).toBe(query);
+  });
+
+  it.each([
+    [
+      'the two runs the fewest sampled texts hold',
+      'code 12',
+      new Map([
+        ['code ', 900],
+        ['ode 1', 30],
+        ['de 12', 3],
+      ]),
+      ['de 12', 'ode 1'],
+    ],
+    ['the first runs when none was sampled', 'fournier', new Map<string, number>(), ['fourn', 'ourni']],
+    ['a term shorter than a run, as the start of one', 'abc', new Map<string, number>(), ['abc*']],
+  ])('MariaDB: %s', (_label, key, seen, words) => {
+    const word = (w: string) => (w.endsWith('*') ? `+${gramWord(w.slice(0, -1))}*` : `+${gramWord(w)}`);
+    expect(gramQuery(key, seen)).toBe(words.map(word).join(' '));
   });
 });
 

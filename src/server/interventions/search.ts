@@ -182,7 +182,7 @@ const WALK_SHARE = 0.05;
 /** The latest rows tell MariaDB how dense a term is: its full-text index cannot stop early. */
 const SAMPLE = 1000;
 /** Words of the term given to the full-text index; the text itself decides afterwards. */
-const MAX_WORDS = 4;
+const MAX_WORDS = 2;
 
 /** The exact test of the folded text; MariaDB compares bytes, not by its collation. */
 function textHolds(db: DB, key: string) {
@@ -209,24 +209,40 @@ function listTextHolds(db: DB, key: string) {
  * place of the text: a term shorter than a run is the start of one (a prefix search), a longer
  * one is made of runs that must all be there.
  */
-function gramQuery(key: string): string {
+export function gramQuery(key: string, seen: ReadonlyMap<string, number> = new Map()): string {
   const chars = [...key];
   if (chars.length < GRAM_LENGTH) return `+${gramWord(key)}*`;
-  const runs = chars.length - GRAM_LENGTH + 1;
-  // Spread over the term: the first, the last and runs between them.
-  const picked = new Set<number>();
-  for (let k = 0; k < MAX_WORDS; k++) picked.add(Math.round((k * (runs - 1)) / Math.max(1, MAX_WORDS - 1)));
-  return [...picked].map((at) => `+${gramWord(chars.slice(at, at + GRAM_LENGTH).join(''))}`).join(' ');
+  // The index reads the whole list of each word: the runs that the fewest sampled texts hold.
+  const times = (r: string) => seen.get(r) ?? Number.POSITIVE_INFINITY;
+  return termRuns(key)
+    .sort((a, b) => times(a) - times(b))
+    .slice(0, MAX_WORDS)
+    .map((r) => `+${gramWord(r)}`)
+    .join(' ');
 }
 
+/** The term's distinct runs of `GRAM_LENGTH` characters, in their order. */
+function termRuns(key: string): string[] {
+  const chars = [...key];
+  return [...new Set(chars.slice(GRAM_LENGTH - 1).map((_, at) => chars.slice(at, at + GRAM_LENGTH).join('')))];
+}
+
+/** Runs of a term whose frequency is sampled; the others are taken as frequent. */
+const SAMPLED_RUNS = 12;
+
 /**
- * How many of the latest rows of the list hold the term, counted from its index alone (a long
- * text counts as a miss), and the table's first and last ids.
+ * How many of the latest rows of the list hold the term, read from its index alone (a long text
+ * counts as a miss), their texts, and the table's first and last ids.
  */
-async function mariadbDensity(db: DB, key: string): Promise<{ share: number; bounds: [number, number] } | null> {
+async function mariadbDensity(db: DB, key: string): Promise<{ share: number; seen: Map<string, number>; bounds: [number, number] } | null> {
   if ([...key].length < MIN_GRAM) return null;
+  const runs = termRuns(key).slice(0, SAMPLED_RUNS);
+  const held = (piece: string) => sql`sum(instr(${sql.ref('s.search_head')}, cast(${piece} as binary)) > 0)`;
   const [sample, bounds] = await Promise.all([
-    sql<{ n: number; hits: number | null }>`select count(*) as n, sum(instr(${sql.ref('s.search_head')}, cast(${key} as binary)) > 0) as hits from (${db
+    sql<Record<string, number | null>>`select count(*) as n, ${held(key)} as hits${sql.join(
+      runs.map((r, k) => sql`, ${held(r)} as ${sql.ref(`r${k}`)}`),
+      sql``,
+    )} from (${db
       .selectFrom('interventions')
       .select(sql.ref('search_head').as('search_head'))
       .orderBy('date_inter', 'desc')
@@ -235,8 +251,10 @@ async function mariadbDensity(db: DB, key: string): Promise<{ share: number; bou
       .limit(SAMPLE)}) as s`.execute(db),
     idBounds(db),
   ]);
-  const n = Number(sample.rows[0]?.n ?? 0);
-  return n ? { share: Number(sample.rows[0]?.hits ?? 0) / n, bounds: bounds ?? [0, 0] } : null;
+  const row = sample.rows[0] ?? {};
+  const n = Number(row.n ?? 0);
+  const seen = new Map(runs.map((r, k) => [r, Number(row[`r${k}`] ?? 0)]));
+  return n ? { share: Number(row.hits ?? 0) / n, seen, bounds: bounds ?? [0, 0] } : null;
 }
 
 async function mariadbIndex(
@@ -247,14 +265,12 @@ async function mariadbIndex(
   density?: Awaited<ReturnType<typeof mariadbDensity>>,
 ): Promise<number[] | undefined> {
   if ([...key].length < MIN_GRAM) return undefined;
-  if (!force) {
-    const d = density === undefined ? await mariadbDensity(db, key) : density;
-    if (d && !indexIsCheaper(d.share, d.bounds[1] - d.bounds[0] + 1, limit)) return undefined;
-  }
+  const d = force ? density : density === undefined ? await mariadbDensity(db, key) : density;
+  if (!force && d && !indexIsCheaper(d.share, d.bounds[1] - d.bounds[0] + 1, limit)) return undefined;
   const rows = await db
     .selectFrom('interventions')
     .select('id')
-    .where(sql<SqlBool>`match(${sql.ref('search_grams')}) against (${gramQuery(key)} in boolean mode)`)
+    .where(sql<SqlBool>`match(${sql.ref('search_grams')}) against (${gramQuery(key, d?.seen)} in boolean mode)`)
     .where(textHolds(db, key))
     .limit(MAX_LISTED + 1)
     .execute();
