@@ -281,3 +281,38 @@ test('on a narrow screen, « Factures » of the « Plus » menu opens the module
   await expect(page.locator('#factu-v3-main')).toContainText('Aucun paiement');
   expect(dashboards).toBe(1);
 });
+
+test('the editor’s customer and article lists are the page’s searchable lists; a picked article fills its line, and the list offers the articles again', async ({
+  page,
+  server,
+}) => {
+  const manager = await createUser(server, 'responsable');
+  const tag = Date.now() % 100000;
+  const client = `Cherché ${tag}`;
+  for (const n of ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon', client])
+    await invoicing(server, manager, 'save_client', { company_name: n === client ? n : `${n} ${tag}` });
+  for (const n of ['Pose', 'Câble', 'Boîtier', 'Forfait', 'Audit', 'Déplacement'])
+    await invoicing(server, manager, 'save_product', { name: `${n} ${tag}`, unit_price: 40, vat_rate: 20, unit: 'h' });
+  await openInvoicing(page, server, manager);
+  await tab(page, '🧾 Factures').click();
+  await page.getByRole('button', { name: '+ Nouvelle facture' }).click();
+  const editor = modal(page, 'Nouvelle facture');
+  const [customers, articles] = [editor.locator('.cs-wrap').nth(0), editor.locator('.cs-wrap').nth(1)];
+  // The open list stands over the page, outside the dialog.
+  const list = page.locator('.cs-drop.cs-portal');
+  await customers.locator('.cs-trigger').click();
+  await list.locator('.cs-search').fill('cherch');
+  await expect(list.locator('.cs-opt:not(.cs-hidden)')).toHaveCount(1);
+  await list.locator('.cs-opt:not(.cs-hidden)', { hasText: client }).click();
+  await expect(customers.locator('.cs-trigger')).toHaveText(client);
+  await articles.locator('.cs-trigger').click();
+  await list.locator('.cs-opt', { hasText: `Audit ${tag}` }).click();
+  await expect(editor.getByRole('textbox', { name: 'Description, ligne 1' })).toHaveValue(`Audit ${tag}`);
+  await expect(editor.getByRole('textbox', { name: 'Unité, ligne 1' })).toHaveValue('h');
+  await expect(articles.locator('.cs-trigger')).toHaveText('↳ choisir un article…');
+  await expectAccessible(page, 'facturation, listes de recherche de l’éditeur');
+  await editor.getByRole('button', { name: 'Enregistrer brouillon' }).click();
+  await expect(editor).toHaveCount(0);
+  const made = (await invoicing(server, manager, 'list_invoices')).filter((i: { client_name: string }) => i.client_name === client);
+  expect(made).toHaveLength(1);
+});

@@ -3,6 +3,7 @@ import type { VNode } from 'preact';
 import { shownDecimal } from '../../core/decimal-field';
 import { amountText, centsText } from '../../../shared/money';
 import { type EditorLine, liveTotals, newLine } from '../totals';
+import { PageSelect } from './select';
 import { html, Icon, type Rec } from './ui';
 
 const COLUMNS = [
@@ -47,27 +48,22 @@ export function LineTable({ items, discount, products, change }: { items: Editor
     const value = (e.target as HTMLInputElement).value;
     edit(i, (l) => ({ ...l, [key]: value }));
   };
-  const pick = (i: number, e: Event) => {
-    const sel = e.target as HTMLSelectElement;
-    const product = products.find((p) => String(p.id) === sel.value);
-    // The select shows its first option again: it inserts, it does not hold a choice.
-    sel.value = '';
+  const pick = (i: number, id: string) => {
+    const product = products.find((p) => String(p.id) === id);
     if (product) edit(i, (l) => withArticle(l, product));
   };
+  // The select inserts, it holds no choice: it shows its first option again.
+  const articles: [string, string][] = [
+    ['', '↳ choisir un article…'],
+    ...products.map((p): [string, string] => [String(p.id), `${String(p.name ?? '')} (${amountText(p.unit_price)})`]),
+  ];
   const text = (i: number, key: string, label: string) =>
     html`<input type="text" aria-label=${`${label}, ligne ${i + 1}`} value=${String(items[i]![key] ?? '')} onInput=${typed(i, key)} />`;
   const rows = items.map(
     (line, i) => html`<tr>
       <td>
         ${text(i, 'description', 'Description')}
-        ${
-          products.length
-            ? html`<select class="sf-pick" aria-label=${`Article, ligne ${i + 1}`} value="" onChange=${(e: Event) => pick(i, e)}>
-                <option value="">↳ choisir un article…</option>
-                ${products.map((p) => html`<option value=${String(p.id)}>${`${String(p.name ?? '')} (${amountText(p.unit_price)})`}</option>`)}
-              </select>`
-            : null
-        }
+        ${products.length ? html`<${PageSelect} className="sf-pick" label=${`Article, ligne ${i + 1}`} value="" options=${articles} onChange=${(id: string) => pick(i, id)} />` : null}
       </td>
       ${NUMBERS.slice(0, 1).map(([key, label]) => html`<td>${number(line, i, key, label, typed)}</td>`)}
       <td>${text(i, 'unit', 'Unité')}</td>
