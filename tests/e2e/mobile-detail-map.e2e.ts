@@ -1,6 +1,6 @@
 import { expectAccessible } from './a11y';
 import { createUser, expect, type Server, startServer, test as base } from './harness';
-import { createInters, expectSession, openMobileAs, PHONE, startFakeTiles } from './mobile-helpers';
+import { createInters, expectSession, openDetailLink, openMobileAs, PHONE, startFakeTiles } from './mobile-helpers';
 
 type Tiles = Awaited<ReturnType<typeof startFakeTiles>>;
 
@@ -44,7 +44,7 @@ test('the detail heads a placed intervention with a still map at zoom 15, and a 
   await expectAccessible(page, 'fiche mobile avec carte');
   await page.screenshot({ path: test.info().outputPath('detail-map.png') });
 
-  await page.evaluate((id) => window.__qvCalls.call('openDetailLegacy', id), unplaced!);
+  await openDetailLink(page, server, unplaced!);
   await expect(page.locator('#detail-sheet')).toContainText('Client Sans GPS');
   await expect(page.locator('.md-map--plain')).toBeVisible();
 });

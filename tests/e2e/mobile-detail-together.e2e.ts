@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { chromiumPath } from '../../src/server/testing/chromium';
 import { expectAccessible } from './a11y';
 import { api, createUser, expect, type Server, type TestUser, test } from './harness';
-import { createInters, expectSession, openMobileAs, PHONE, shownMessage } from './mobile-helpers';
+import { createInters, expectSession, openDetailLink as followDetailLink, openMobileAs, PHONE, shownMessage } from './mobile-helpers';
 
 // Whole paths started from the in-page detail of the deep link, through the camera, the merge and
 // the form sheets that it reaches by their globals; Chromium's fake camera, granted without asking.
@@ -249,8 +249,7 @@ test('back closes each layer opened from the detail in turn, the detail last', a
   await expect(title).toHaveText("Aujourd'hui");
 
   // The form sheet took the detail's place: back closes it and leaves Today.
-  await page.evaluate((i) => window.__qvCalls.call('openDetailLegacy', i), id!);
-  await expect(sheet).toBeVisible();
+  await followDetailLink(page, server, id!);
   await sheet.getByRole('button', { name: '✏️ Modifier' }).click();
   const form = page.locator('#inter-form-sheet');
   await expect(form.getByRole('heading', { name: `Modifier #${id}` })).toBeVisible();

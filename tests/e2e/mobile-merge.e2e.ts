@@ -26,10 +26,10 @@ test('a manager folds two candidates into the kept intervention, settling the cl
     { ...day, date_inter: '2026-11-20', client_final: `Poste ${tag}`, client_ville: 'Lille' },
   ]);
   const dialogs = acceptDialogs(page);
-  await openMobileAs(page, server, manager.token);
+  await openMobileAs(page, server, manager.token, `mobile.html#inter-${keep}`);
   await expectSession(page);
 
-  await page.evaluate((id) => window.__qvCalls.call('openMergeInter', id), keep!);
+  await page.locator('#detail-sheet').getByRole('button', { name: '🔀 Fusionner' }).click();
   const sheet = page.getByRole('dialog', { name: `🔀 Fusionner dans #${keep}` });
   await expect(sheet).toBeVisible();
   await sheet.getByRole('searchbox', { name: 'Filtrer client / OT / ville' }).fill(tag.toLowerCase());
@@ -72,8 +72,12 @@ test('a technician is offered no merge, and the server refuses him the candidate
     { technicien_id: tech.id, date_inter: '2026-11-25', heure_debut: '11:00', heure_fin: '12:00' },
   ]);
   const dialogs = acceptDialogs(page);
-  await openMobileAs(page, server, tech.token);
+  await openMobileAs(page, server, tech.token, `mobile.html#inter-${keep}`);
   await expectSession(page);
+  const detail = page.locator('#detail-sheet');
+  await expect(detail.getByRole('heading', { name: new RegExp(`#${keep}$`) })).toBeVisible();
+  await expect(detail.getByRole('button', { name: '🔀 Fusionner' })).toBeHidden();
+  // The button is not offered: the sheet's own guard behind it is reached by its page call alone.
   await page.evaluate((id) => window.__qvCalls.call('openMergeInter', id), keep!);
   expect(dialogs).toEqual(['Fusion réservée aux administrateurs, responsables et salariés']);
   await expect(page.locator('#qv-merge-sheet')).toHaveCount(0);
@@ -92,9 +96,9 @@ test('at its smallest height the merge sheet keeps « Annuler » and « Fusionne
     admin,
     Array.from({ length: 8 }, (_, i) => ({ ...day, client_final: `Client ${tag} ${i}` })),
   );
-  await openMobileAs(page, server, manager.token);
+  await openMobileAs(page, server, manager.token, `mobile.html#inter-${keep}`);
   await expectSession(page);
-  await page.evaluate((id) => window.__qvCalls.call('openMergeInter', id), keep!);
+  await page.locator('#detail-sheet').getByRole('button', { name: '🔀 Fusionner' }).click();
   const sheet = page.getByRole('dialog', { name: `🔀 Fusionner dans #${keep}` });
   await expect(sheet.locator('tbody tr')).not.toHaveCount(0);
 

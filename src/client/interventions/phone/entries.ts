@@ -36,7 +36,6 @@ const detailPart = lazyPart(
   () => import('./detail'),
   (m) => {
     m.initDetailSheet();
-    registerViewCalls({ openDetailLegacy: m.openDetailLegacy });
     // The detail's cancel dialog stands above every sheet.
     registerPhoneLayers({ id: 'qv-cancel-dialog', kind: 'overlay', rank: 20 });
   },
@@ -70,7 +69,6 @@ export function initInterSheetEntries(): void {
 
 /** The sheets' ways in before their code is fetched: the other parts' hooks, and the calls the browser tests make by name. */
 export function registerInterSheetStandIns(): void {
-  registerLazyStandIns(detailPart, ['openDetailLegacy'], 'la fiche intervention');
   const merge = registerLazyStandIns(mergePart, ['openMergeInter'], 'la fusion');
   provideHooks({
     openEditInterForm: (id: number) => formPart().then((m) => m.openEditInterForm(id)),
