@@ -58,7 +58,9 @@ describe('desktop page start', () => {
     const { App, VantoricAPI } = await startPage(ADMIN);
     expect(g.App).toBe(App);
     expect(g.VantoricAPI).toBe(VantoricAPI);
-    for (const name of ['showView', 'toast']) expect(typeof g[name], name).toBe('function');
+    expect(typeof g.showView).toBe('function');
+    // The optional scripts import the toasts and the badges: they stay off the page.
+    for (const name of ['toast', 'statusBadge']) expect(g[name], name).toBeUndefined();
     // Markup's handlers are in the page's registry, not on window.
     for (const name of ['loadDashboard', 'loadInterventions', 'openInterDetail', 'openNewInter', '_openNewInterForm', 'qvOpenAAffecter']) {
       expect(typeof reg(name), name).toBe('function');

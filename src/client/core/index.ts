@@ -98,7 +98,7 @@ export function initDesktopWidgets(): void {
 
 /** What the desktop page's markup calls by name; the scripts outside the bundle read a few on the page. */
 export function exposeDesktopCore(): void {
-  expose({ toast, statusBadge, toggleDarkMode });
+  expose({ toggleDarkMode });
   installCallsHandle();
   registerCalls({
     ...appCoreGlobals,

@@ -30,11 +30,12 @@ export const OUTSIDE_GLOBALS = {
   toggleDarkMode: { kind: 'wrapped', by: 'the frame; the three-theme switch (js/theme-toggle.js) replaces it' },
   VantoricAPI: {
     kind: 'read',
-    by: 'the optional scripts (js/admin-features.js, js/sync-admin.js, js/phase710.js, js/outlook-calendar.js) call the server with it',
+    by: 'the console, and the browser tests that write through the page’s own client (the offline queue’s); the page’s optional scripts import it',
   },
-  App: { kind: 'read', by: 'the optional features script (js/admin-features.js) reads the user from it' },
-  toast: { kind: 'read', by: 'the production and calendar scripts (js/phase710.js, js/outlook-calendar.js)' },
-  statusBadge: { kind: 'read', by: 'the production script (js/phase710.js)' },
+  App: {
+    kind: 'read',
+    by: 'the console, and the browser tests that wait for the page’s user or move its planning week; the page’s optional scripts import it',
+  },
   _apkUpdateProgress: { kind: 'read', by: 'the Android shell, which reports there the progress of a package download that the phone page started' },
   qvBackStep: { kind: 'read', by: 'the Android shell’s back button, and the swipe-back gesture that reads it on the page (sheet and settings pages)' },
   __qvCalls: { kind: 'read', by: 'the console and the browser tests: the one handle on the call registry (page-calls.ts)' },

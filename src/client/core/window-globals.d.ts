@@ -10,10 +10,6 @@ declare global {
     VantoricAPI: typeof import('./api-client').VantoricAPI;
     /** core/app-core */
     App: typeof import('./app-core').App;
-    /** core/app-core */
-    toast: typeof import('./app-core').toast;
-    /** core/formatters */
-    statusBadge: typeof import('./formatters').statusBadge;
     /** core/frame/tools, replaced by the three-theme switch */
     toggleDarkMode: () => void;
     /** planning/frame, wrapped by the Gantt add-on */

@@ -20,7 +20,13 @@ async function fresh(): Promise<void> {
   asked = [];
   inner = [];
   const w = window as unknown as Record<string, unknown>;
-  w.VantoricAPI = { planning: { get: async (from: string, to: string) => (asked.push([from, to]), answer) } };
+  (await import('../core/request-chain')).setTransport(async (input) => {
+    const q = new URL(String(input)).searchParams;
+    if (q.get('action') !== 'planning') return new Response('{}', { status: 404 });
+    asked.push([q.get('date_from') ?? '', q.get('date_to') ?? '']);
+    if (answer instanceof Error) return new Response(JSON.stringify({ success: false, message: answer.message, data: null }), { status: 422 });
+    return new Response(JSON.stringify({ success: true, message: '', data: answer }), { status: 200 });
+  });
   w.setPlanView = (view: string) => {
     inner.push(view);
     for (const v of ['jour', 'semaine', 'mois']) (document.getElementById(`plan-view-${v}`) as HTMLElement).style.display = v === view ? '' : 'none';
@@ -119,7 +125,7 @@ describe('the day timeline', () => {
 
   it('shows the server’s message when the day cannot be read', async () => {
     await fresh();
-    (window as unknown as { VantoricAPI: unknown }).VantoricAPI = { planning: { get: async () => Promise.reject(new Error('Session <expirée>')) } };
+    answer = new Error('Session <expirée>');
     await g.loadPlanningGantt();
     expect(document.querySelector('#planning-gantt-calendar .alert-danger')?.innerHTML).toBe('Session &lt;expirée&gt;');
   });

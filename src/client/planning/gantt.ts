@@ -6,6 +6,7 @@
  */
 import { addDays, localDay } from '../../shared/calendar';
 import { escHtml } from '../../shared/html';
+import { VantoricAPI } from '../core/api-client';
 import { wrapGlobal } from '../core/expose';
 import { openInterDetail } from '../interventions/entry';
 
@@ -16,11 +17,6 @@ const SLOTS = ['#3b82f6', '#10b981', '#f59e0b', '#8b5cf6', '#ec4899', '#06b6d4',
 const VIEWS = ['jour', 'semaine', 'mois'];
 
 type Loose = Record<string, unknown>;
-interface Host {
-  VantoricAPI?: { planning?: { get?: (from: string, to: string, extra?: Loose) => Promise<unknown> } };
-  setPlanView?: (view: string) => unknown;
-}
-const host = () => window as unknown as Host;
 
 /** The shown day; empty until chosen, and then today's local date. */
 let shownDay = '';
@@ -133,9 +129,7 @@ export async function loadPlanningGantt(): Promise<void> {
   addStyles();
   container.innerHTML = '<div class="gt-spin" role="status" aria-label="Chargement"></div>';
   try {
-    const get = host().VantoricAPI?.planning?.get;
-    if (!get) throw new Error('API indisponible');
-    const answer = await get(day, day);
+    const answer = await VantoricAPI.planning.get(day, day);
     renderGantt(container, answer, day);
   } catch (e) {
     container.innerHTML = `<div class="alert alert-danger">${escGantt((e instanceof Error && e.message) || 'Erreur API')}</div>`;

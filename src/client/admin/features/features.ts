@@ -4,7 +4,8 @@
  */
 import type { FeatureGroup } from '../../../shared/contracts/features';
 import { escHtml } from '../../../shared/html';
-import { createVantoricAPI, type RawRequest } from '../../core/api-client';
+import { type RawRequest, VantoricAPI } from '../../core/api-client';
+import { App } from '../../core/app-core';
 import { onViewShown } from '../../core/router';
 import type { ViewSpec } from '../../core/views';
 
@@ -26,10 +27,9 @@ export interface FeaturesHost {
   PlanningV2?: { rebuildSidebar?: () => unknown };
 }
 
-/** The page's client when it has one, else one of the module's own over the stored desktop session. */
+/** The page's client (shared with the page's modules), unless a DOM test gives its own. */
 export function makeReq(w: FeaturesHost): () => RawRequest {
-  let own: RawRequest | null = null;
-  return () => w.VantoricAPI?._req ?? (own ??= createVantoricAPI()._req);
+  return () => w.VantoricAPI?._req ?? VantoricAPI._req;
 }
 
 /** True when the key is absent from the map, otherwise the truth of its value ("0" as text is on). */
@@ -178,7 +178,7 @@ export function installFeatures(w: FeaturesHost = globalThis as unknown as Featu
   const view = container();
   onViewShown('features', () => {
     wire(view);
-    if (String(w.App?.user?.role ?? '').toLowerCase() !== 'admin') {
+    if (String((w.App ?? App).user?.role ?? '').toLowerCase() !== 'admin') {
       view.innerHTML = '<div style="padding:40px;text-align:center;color:#b91c1c">Reserve a l\'administrateur</div>';
     } else void load(view);
   });

@@ -4,10 +4,14 @@
  */
 import type { StorageSyncResult, StorageSyncStatus, StorageSyncType } from '../../../shared/contracts/storage-sync';
 import { escHtml as esc } from '../../../shared/html';
+import { VantoricAPI } from '../../core/api-client';
 import { onViewShown } from '../../core/router';
 
+type Req = (action: string, method: string, data?: unknown) => Promise<unknown>;
+
+/** Where the panel puts its functions; a DOM test gives its own server client there too. */
 export interface SyncAdminHost {
-  VantoricAPI?: { _req?: (action: string, method: string, data?: unknown) => Promise<unknown> };
+  VantoricAPI?: { _req?: Req };
   checkSyncStatus?: () => Promise<void>;
   runSync?: (type: StorageSyncType) => Promise<void>;
   _syncAdminLoaded?: boolean;
@@ -53,8 +57,7 @@ export function installSyncAdmin(w: SyncAdminHost = globalThis as unknown as Syn
   if (w._syncAdminLoaded) return;
   w._syncAdminLoaded = true;
   const req = (action: string, method: string, data?: unknown) => {
-    const r = w.VantoricAPI?._req;
-    if (!r) return Promise.reject(new Error('client du serveur absent de la page'));
+    const r = w.VantoricAPI?._req ?? (VantoricAPI._req as unknown as Req);
     return r(action, method, data);
   };
 

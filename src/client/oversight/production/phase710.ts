@@ -1,10 +1,13 @@
 /**
  * The optional production module (`Phase710`): its navigation group, its four views and their
- * loaders, built on the page that loads it, reaching the server through `VantoricAPI.phase710`.
+ * loaders, built on the page that loads it, reaching the server through the page's `VantoricAPI.phase710`.
  */
 import type { TimelineEvent } from '../../../shared/contracts/inter-services';
 import type { DocxTemplate, ExecutionAnswer, ExecutionItem, ProdChecks, ProductionConfig, TemplateTest } from '../../../shared/contracts/production';
 import { escHtml } from '../../../shared/html';
+import { VantoricAPI } from '../../core/api-client';
+import { toast as pageToast } from '../../core/app-core';
+import { statusBadge } from '../../core/formatters';
 import { showView } from '../../core/router';
 import type { ViewSpec } from '../../core/views';
 import { card, checksView, configView, emptyBox, executionView, loading, STYLES, templatesView, templateTestView, timelineView } from './views';
@@ -23,12 +26,12 @@ export interface Phase710Api {
   uploadTemplate(file: Blob, meta: Record<string, string>): Promise<unknown>;
 }
 
+/** What the module uses of the page; a DOM test gives its own. */
 export interface ProductionHost {
   VantoricAPI?: { phase710?: Phase710Api };
   toast?: (msg: string, type?: string) => unknown;
   statusBadge?: (s: string) => string;
   prompt: (msg: string, value?: string) => string | null;
-  Phase710?: unknown;
 }
 
 const VIEWS = [
@@ -50,7 +53,14 @@ declare module '../../core/views' {
 
 const msg = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export function createPhase710(w: ProductionHost = globalThis as unknown as ProductionHost) {
+const pageHost = (): ProductionHost => ({
+  VantoricAPI: VantoricAPI as unknown as { phase710: Phase710Api },
+  toast: pageToast,
+  statusBadge,
+  prompt: (msg, value) => window.prompt(msg, value),
+});
+
+export function createPhase710(w: ProductionHost = pageHost()) {
   const api = (): Phase710Api => {
     const a = w.VantoricAPI?.phase710;
     if (!a) throw new Error('client du serveur absent de la page');
@@ -238,9 +248,10 @@ export function createPhase710(w: ProductionHost = globalThis as unknown as Prod
 }
 
 /** Puts `Phase710` on the page and sets it up once the document is parsed. */
-export function installPhase710(w: ProductionHost = globalThis as unknown as ProductionHost): void {
+export function installPhase710(): void {
+  const w = window as unknown as { Phase710?: unknown };
   if (w.Phase710) return;
-  const p = createPhase710(w);
+  const p = createPhase710();
   w.Phase710 = p;
   const later = () => setTimeout(p.ensureUI, 50);
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', later);

@@ -2,7 +2,7 @@
 import { addDays, localDay } from '../../../shared/calendar';
 import { escHtml } from '../../../shared/html';
 import type { CalendarEvent } from '../../../shared/outlook-calendar';
-import { call, el, failText, mark, req, state, w } from './host';
+import { call, el, failText, mark, req, state } from './host';
 import { busyColor, DAY_NAMES, eventsOn, FIRST_HOUR, hhmm, LAST_HOUR, notAnswered, ROW_PX, rangeOf, titleOf, weekBlock } from './rules';
 
 export function frame(): string {
@@ -110,7 +110,6 @@ export function redraw(): void {
 export async function loadRange(silent: boolean): Promise<void> {
   const grid = el('ocal-grid');
   if (!silent && !state.events.length && grid) grid.innerHTML = '<div class="spinner" role="status" aria-label="Chargement"></div> Chargement du calendrier…';
-  if (typeof w.VantoricAPI?._req !== 'function') return;
   const { start, end } = rangeOf(state.view, state.anchorDate);
   const shown = `${state.view}|${start.getTime()}`;
   try {

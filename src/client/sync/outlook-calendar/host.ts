@@ -1,5 +1,7 @@
-/** What the calendar's parts share: the view's state, and the page's client and toasts through its globals. */
+/** What the calendar's parts share: the view's state, and the page's client and toasts. */
 import { escHtml } from '../../../shared/html';
+import { VantoricAPI } from '../../core/api-client';
+import { toast as pageToast } from '../../core/app-core';
 import type { CalendarEvent } from '../../../shared/outlook-calendar';
 import type { CalView } from './rules';
 
@@ -7,9 +9,6 @@ type Answer = { ok?: boolean; error?: string; events?: CalendarEvent[]; syncing?
 type Req = (action: string, method?: string, data?: unknown, params?: Record<string, unknown>) => Promise<unknown>;
 
 interface Host {
-  VantoricAPI?: { _req?: Req };
-  toast?: (msg: string, type?: string, duration?: number) => unknown;
-  openTechProfile?: (id?: number) => unknown;
   OutlookCalState?: typeof state;
 }
 
@@ -23,13 +22,12 @@ export const state: { view: CalView; anchorDate: Date; events: CalendarEvent[]; 
 };
 
 export const call = (attrs: string, args: unknown[] = []) => `data-call="${escHtml(attrs)}" data-args="${escHtml(JSON.stringify(args))}"`;
-export const toast = (msg: string, type = 'default') => w.toast?.(msg, type);
+export const toast = (msg: string, type = 'default') => pageToast(msg, type);
 export const failText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 export const el = (id: string) => document.getElementById(id);
 
 export function req(action: string, method: string, data?: unknown, params?: Record<string, unknown>): Promise<Answer> {
-  const r = w.VantoricAPI?._req;
-  if (typeof r !== 'function') return Promise.reject(new Error('Client API absent'));
+  const r = VantoricAPI._req as unknown as Req;
   return r(action, method, data, params) as Promise<Answer>;
 }
 

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { App } from '../../core/app-core';
 import { isAdmin, userRole } from './ui';
 
-const page = globalThis as unknown as { App?: { user?: unknown } };
-
 afterEach(() => {
-  delete page.App;
+  App.user = null;
 });
 
 describe('the viewer of the grouped catalogue', () => {
@@ -13,13 +12,13 @@ describe('the viewer of the grouped catalogue', () => {
     [{ id: 1, role: 'Admin' }, 'admin', true],
     [{ id: 2, role: 'responsable' }, 'responsable', false],
     [null, '', false],
-  ])('is read from the user the page publishes: %o', (user, role, admin) => {
-    page.App = { user };
+  ])('is read from the page’s user: %o', (user, role, admin) => {
+    App.user = user as never;
     expect(userRole()).toBe(role);
     expect(isAdmin()).toBe(admin);
   });
 
-  it('is nobody on a page that publishes no user', () => {
+  it('is nobody on a page without a user', () => {
     expect([userRole(), isAdmin()]).toEqual(['', false]);
   });
 });

@@ -7,6 +7,8 @@ import { escHtml } from '../../../shared/html';
 import { readFrenchNumber } from '../../../shared/french-number';
 import { centsOf, euroText } from '../../../shared/money';
 import type { User } from '../../../shared/user';
+import { VantoricAPI } from '../../core/api-client';
+import { App } from '../../core/app-core';
 import { shownDecimal } from '../../core/decimal-field';
 import { frenchNumberOr } from '../../../shared/french-number';
 
@@ -15,14 +17,11 @@ export const esc = escHtml;
 export type Answer<T> = { success: true; data: T } | { success: false; message: string; data: null };
 
 type RawReq = (action: string, method: HttpMethod, data?: unknown) => Promise<unknown>;
-type Host = { VantoricAPI?: { _req?: RawReq }; App?: { user?: User | null } };
-const host = () => globalThis as unknown as Host;
 
 /** One action through the page's client; never throws: a failure is `success: false` with its message. */
 export async function apiCall<N extends ContractName, M extends HttpMethod>(action: N, method: M, body?: unknown): Promise<Answer<AnswerOf<N, M>>> {
   try {
-    const req = host().VantoricAPI?._req;
-    if (!req) throw new Error('client du serveur absent de la page');
+    const req = VantoricAPI._req as unknown as RawReq;
     const data = await req(action, method, method === 'GET' ? undefined : body);
     return { success: true, data: data as AnswerOf<N, M> };
   } catch (e) {
@@ -30,14 +29,10 @@ export async function apiCall<N extends ContractName, M extends HttpMethod>(acti
   }
 }
 
-/**
- * The viewer's role, from the user the page publishes (`App.user`): this catalogue is a script of
- * its own beside the page's bundle, so it reads the page's object, not a copy of its own. Empty
- * when none.
- */
+/** The viewer's role, from the page's user (`App.user`, shared with the page's modules); empty when none. */
 export function userRole(): string {
   try {
-    const u = host().App?.user ?? null;
+    const u: User | null = App.user;
     return String(u?.role || (u as { user_role?: string } | null)?.user_role || '').toLowerCase();
   } catch {
     return '';
