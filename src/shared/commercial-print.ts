@@ -2,10 +2,10 @@
  * What a commercial document says once printed, for the detail pane and the PDF alike: the
  * issuer's legal line, the VAT per rate, the totals down to what is to pay (or, for a credit note,
  * to deduct or refund), and the closing terms with the legal mentions of a French invoice.
- * Texts carry a no-break space before ":", "%" and "€"; the PDF writes it as a plain space.
+ * Texts carry a no-break space before ":" and "%" (the PDF writes it as a plain space); amounts are the money module's written form.
  */
 import type { FacDocument } from './commercial';
-import { addCents, asCents, type Cents, centsOf, frenchFixed, groupedText, subCents, ZERO } from './money';
+import { addCents, asCents, type Cents, centsOf, euroText, frenchFixed, subCents, ZERO } from './money';
 import { readNumber } from './french-number';
 
 const NB = '\u00a0';
@@ -13,7 +13,7 @@ const NB = '\u00a0';
 export const RECOVERY_INDEMNITY_CENTS = asCents(4000);
 export const VAT_EXEMPT_MENTION = 'TVA non applicable, art. 293 B du CGI';
 
-const amount = (c: Cents) => `${groupedText(c)}${NB}€`;
+const amount = euroText;
 const euros = (n: unknown) => amount(centsOf(Number(n) || 0));
 const pct = (n: unknown) => `${frenchFixed(readNumber(n), 2)}${NB}%`;
 const day = (d: unknown) => {

@@ -140,14 +140,14 @@ describe('guessInterType and outcomeText', () => {
   });
 
   it.each([
-    [{ outcome: 'matched', id: 1, prix_session: 120, price_stored: true } as const, 100, '⚠ Écart -20.00 € (DO 100.00 / attendu 120.00)'],
-    [{ outcome: 'matched', id: 1, prix_session: 100, price_stored: true } as const, 120.5, '⚠ Écart +20.50 € (DO 120.50 / attendu 100.00)'],
-    [{ outcome: 'matched', id: 1, prix_session: 100, price_stored: true } as const, 100, '✓ Synchronisé (DO 100.00 €)'],
+    [{ outcome: 'matched', id: 1, prix_session: 120, price_stored: true } as const, 100, '⚠ Écart -20,00 € (DO 100,00 € / attendu 120,00 €)'],
+    [{ outcome: 'matched', id: 1, prix_session: 100, price_stored: true } as const, 120.5, '⚠ Écart +20,50 € (DO 120,50 € / attendu 100,00 €)'],
+    [{ outcome: 'matched', id: 1, prix_session: 100, price_stored: true } as const, 100, '✓ Synchronisé (DO 100,00 €)'],
     [{ outcome: 'matched', id: 1, prix_session: null, price_stored: false } as const, null, '✓ Synchronisé'],
     [
       { outcome: 'matched', id: 1, prix_session: 100, price_stored: true, date_base: '2026-03-05' } as const,
       100,
-      '✓ Synchronisé (DO 100.00 €) — date en base 05/03/2026',
+      '✓ Synchronisé (DO 100,00 €) — date en base 05/03/2026',
     ],
     [{ outcome: 'created', id: 3 } as const, 10, '+ Créée (à vérifier)'],
     [{ outcome: 'type_inconnu' } as const, 10, '⚠ Type inconnu'],

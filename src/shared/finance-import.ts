@@ -7,7 +7,7 @@
 
 import { readCsv } from './csv';
 import { leadingFrenchNumber } from './french-number';
-import { centsOf, centsText, roundCents } from './money';
+import { centsOf, euroText, roundCents } from './money';
 import { decodeText } from './text-decoding';
 
 /** A row of the file: lower-cased column name → cell text. */
@@ -180,7 +180,7 @@ export type ImportOutcome =
   | { outcome: 'non_trouvee' }
   | { outcome: 'ambigu'; count: number };
 
-const two = (n: number) => centsText(centsOf(n));
+const two = (n: number) => euroText(centsOf(n));
 
 /** The gap of a matched row, price less expected, when both are known; 0.01 or more counts. */
 export function rowGap(price: number | null, expected: number | null): number | null {
@@ -196,8 +196,8 @@ export function outcomeText(o: ImportOutcome, price: number | null): string {
       const gap = rowGap(price, o.prix_session);
       const moved = o.date_base ? ` — date en base ${o.date_base.split('-').reverse().join('/')}` : '';
       if (gap !== null && price !== null && o.prix_session !== null)
-        return `⚠ Écart ${gap > 0 ? '+' : ''}${two(gap)} € (DO ${two(price)} / attendu ${two(o.prix_session)})${moved}`;
-      return `${price !== null ? `✓ Synchronisé (DO ${two(price)} €)` : '✓ Synchronisé'}${moved}`;
+        return `⚠ Écart ${gap > 0 ? '+' : ''}${two(gap)} (DO ${two(price)} / attendu ${two(o.prix_session)})${moved}`;
+      return `${price !== null ? `✓ Synchronisé (DO ${two(price)})` : '✓ Synchronisé'}${moved}`;
     }
     case 'created':
       return '+ Créée (à vérifier)';

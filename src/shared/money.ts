@@ -196,11 +196,15 @@ export const commaText = (c: Cents): string => centsText(c).replace('.', ',');
 /** Cents with a decimal comma and a space between thousands: 123450 → "1 234,50". */
 export const groupedText = (c: Cents): string => grouped(centsText(c));
 
-/** Cents in the French form with a decimal comma and the euro sign: 8325 → "83,25 €". */
-export const euroText = (c: Cents): string => `${commaText(c)} €`;
+/**
+ * Cents in the one written form of an amount, on screens, prints and mails alike: a decimal comma,
+ * a plain space between thousands and before the sign: 123450 → "1 234,50 €". Files read by
+ * other programs (CSV, accounting exports) keep `commaText` / `centsText`.
+ */
+export const euroText = (c: Cents): string => `${groupedText(c)} €`;
 
 /** An amount in euros (stored, sent or typed) in the written form: 1234.5 → "1 234,50 €"; none or junk is "0,00 €". */
-export const amountText = (v: unknown): string => `${groupedText(centsOf(v))} €`;
+export const amountText = (v: unknown): string => euroText(centsOf(v));
 
 /** A number with exactly `digits` decimals, rounded half away from zero on the decimal, code style: (2.5, 2) → "2.50". */
 export function fixedText(n: number, digits: number): string {
@@ -227,4 +231,4 @@ export const AMOUNT_LIMIT_CENTS = asCents(10 ** 12);
 export const withinAmountLimit = (c: Cents): boolean => c < AMOUNT_LIMIT_CENTS && -c < AMOUNT_LIMIT_CENTS;
 
 /** The limit as the messages say it: « 10 000 000 000,00 € ». */
-export const AMOUNT_LIMIT_TEXT = `${groupedText(AMOUNT_LIMIT_CENTS)} €`;
+export const AMOUNT_LIMIT_TEXT = euroText(AMOUNT_LIMIT_CENTS);

@@ -164,8 +164,8 @@ describe('matchGridLines', () => {
   };
   it.each([
     ['B-01\tautre chose\t100\t', 'identique', 1, 10, ''],
-    ['B-01\t\t100,01\t', 'change', 1, 10, '100.00 → 100.01 €'],
-    ['\tInstallation box\t100\t75', 'change', 1, 10, '100.00 → 100.00 € · tech 80.00 → 75.00'],
+    ['B-01\t\t100,01\t', 'change', 1, 10, '100,00 € → 100,01 €'],
+    ['\tInstallation box\t100\t75', 'change', 1, 10, '100,00 € → 100,00 € · tech 80,00 € → 75,00 €'],
     ['X\tPose\t12,5\t', 'nouveau', 2, null, ''],
     ['\tPOSE.\t12\t', 'nouveau', 2, null, ''],
     ['\tPoser\t12\t', 'creer', null, null, ''],

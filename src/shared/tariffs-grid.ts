@@ -4,7 +4,7 @@
  * and the totals of a bill check. Pure: the page and the server read the same.
  */
 import { readFrenchNumber } from './french-number';
-import { centsOf, centsText, roundCents } from './money';
+import { amountText, centsOf, centsText, roundCents } from './money';
 import { columnCount, gdoNorm, headerRole, isHeaderLine, LONG_DIGITS, readsAmount, type RoleRule } from './pasted-table';
 import { frenchNumberOr } from './french-number';
 
@@ -215,8 +215,8 @@ export function matchGridLines(
     else if (!row) statut = 'nouveau';
     else if (differ(row.prix_session, ps as number) || (pa !== null && differ(row.prix_achat, pa))) {
       statut = 'change';
-      detail = `${fix2(row.prix_session)} → ${fix2(ps)} €`;
-      if (pa !== null && differ(row.prix_achat, pa)) detail += ` · tech ${fix2(row.prix_achat)} → ${fix2(pa)}`;
+      detail = `${amountText(amountOf(row.prix_session))} → ${amountText(amountOf(ps))}`;
+      if (pa !== null && differ(row.prix_achat, pa)) detail += ` · tech ${amountText(amountOf(row.prix_achat))} → ${amountText(pa)}`;
     } else statut = 'identique';
     out.push({
       line,

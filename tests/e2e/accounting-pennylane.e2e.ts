@@ -162,7 +162,7 @@ test('« Factures envoyées » of the accounting menu says none was sent, then l
   await section.hover();
   await entry.click();
   const row = dialog.locator('tbody tr', { hasText: `Client envoi ${n}` });
-  await expect(row).toContainText('1200,00 €');
+  await expect(row).toContainText('1 200,00 €');
   await expect(row).toContainText('pennylane');
   await expect(row).toContainText('envoyée');
   await expect(row.locator('td').first()).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);

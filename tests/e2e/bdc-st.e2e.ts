@@ -118,7 +118,7 @@ test('a manager generates, edits and exports a statement; the subcontractor vali
   const subBoxes = acceptBoxes(sub);
   await showView(sub, 'mon-bdc');
   const tab = sub.locator(`#bdc-st-tab-espace-${st.id}`);
-  await expect(tab.locator('.bdcst-total')).toHaveText('2 BDC — 230,00\u00a0€ HT');
+  await expect(tab.locator('.bdcst-total')).toHaveText('2 BDC — 230,00 € HT');
   await expect(tab.locator('.bdcst-pills')).toHaveText('2 en attente');
   await expectAccessible(sub, 'mon BDC');
   await tab.getByRole('button', { name: '✅ Tout valider (2)' }).click();
@@ -178,7 +178,7 @@ test('a manager opens a subcontractor’s tab from the team list and returns a s
   await mgr.locator(`tr[data-user-id="${st.id}"]`).getByRole('button', { name: 'Bons à facturer ST' }).click();
   const sheet = mgr.getByRole('dialog', { name: `📋 BDC — ${st.full_name}` });
   const tab = sheet.locator(`#bdc-st-tab-fiche-${st.id}`);
-  await expect(tab.locator('.bdcst-total')).toHaveText('1 BDC — 0,00\u00a0€ HT');
+  await expect(tab.locator('.bdcst-total')).toHaveText('1 BDC — 0,00 € HT');
   // A single unanswered statement has no bulk button.
   await expect(tab.locator('[data-bdc-bulk]')).toHaveCount(0);
   await tab.getByRole('button', { name: '↩️ Retour' }).click();

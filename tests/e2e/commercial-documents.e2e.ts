@@ -136,14 +136,14 @@ test('one document of each kind is created, listed and edited with its exact tot
     expect(doc!.numero).toMatch(new RegExp(`^[A-Z]{2}${year}-0001$`));
     const listed = page.locator('tr.fd-row', { hasText: doc!.numero });
     await expect(listed).toContainText(c.client);
-    await expect(listed).toContainText(`${c.want.ttc.toFixed(2).replace('.', ',')}\u00a0€`);
+    await expect(listed).toContainText(`${c.want.ttc.toFixed(2).replace('.', ',')} €`);
   }
 
   // The status bar totals the five documents of the invoices' list.
   await openTab(page, 'Factures');
   await expect(page.locator('#fd-fac-sb-count')).toHaveText('5 documents');
   await expectAccessible(page, 'la liste des factures');
-  await expect(page.locator('#fd-fac-sb-totaux')).toContainText('TTC : 844,71\u00a0€');
+  await expect(page.locator('#fd-fac-sb-totaux')).toContainText('TTC : 844,71 €');
   await page.locator('#fd-fac-type').selectOption('devis');
   await expect(page.locator('#fd-fac-sb-count')).toHaveText('1 document');
 
@@ -161,7 +161,7 @@ test('one document of each kind is created, listed and edited with its exact tot
   await expect(modal.locator('#fd-t-ttc')).toHaveText('86,35 €');
   await modal.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(page.locator('.toast').filter({ hasText: `Mis à jour : ${inv!.numero}` })).toBeVisible();
-  await expect(page.locator('tr.fd-row', { hasText: inv!.numero })).toContainText('86,35\u00a0€');
+  await expect(page.locator('tr.fd-row', { hasText: inv!.numero })).toContainText('86,35 €');
   expect((await docsNamed(fresh, admin, 'Client Facture'))[0]).toMatchObject({ total_ht: 71.96, total_tva: 14.39, total_ttc: 86.35 });
 });
 

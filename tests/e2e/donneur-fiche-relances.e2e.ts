@@ -88,7 +88,7 @@ test('a party’s sheet opens with its figures and six tabs; a contact is added 
   const tabs = sheet.getByRole('tab');
   await expect(tabs).toHaveText(['💰 Tarifs', '👥 Contacts', '🔧 Interventions', '📁 Documents', '📝 Remarques', '📊 Finance']);
   await expect(sheet.locator('#do-fiche-content')).toContainText('1 tarif(s) configuré(s)');
-  await expect(sheet.locator('#do-fiche-content tbody tr')).toContainText('25,00\u00a0€ (+25%)');
+  await expect(sheet.locator('#do-fiche-content tbody tr')).toContainText('25,00 € (+25%)');
   await expectAccessible(page, 'fiche d’un donneur d’ordre');
 
   await sheet.getByRole('tab', { name: '🔧 Interventions' }).click();

@@ -50,8 +50,8 @@ test('a manager applies an ordering party file without then with the party, then
   // Without an ordering party, the date-only rows and the unknown work orders touch nothing.
   await apply(page, 'Synchronisation terminée : 45 rapprochée(s), 0 créée(s), 2 écart(s) de prix, 5 erreur(s).');
   await expect(preview.locator('tbody tr').nth(45)).toContainText('⚠ Non trouvée');
-  await expect(preview.locator('tbody tr').nth(1)).toContainText('⚠ Écart -10.00 € (DO 90.00 / attendu 100.00)');
-  await expect(preview.locator('tbody tr').nth(3)).toContainText('✓ Synchronisé (DO 1234.56 €)');
+  await expect(preview.locator('tbody tr').nth(1)).toContainText('⚠ Écart -10,00 € (DO 90,00 € / attendu 100,00 €)');
+  await expect(preview.locator('tbody tr').nth(3)).toContainText('✓ Synchronisé (DO 1 234,56 €)');
   expect(await countInters(fresh, resp)).toBe(47);
   const sansRef = () => api(fresh, resp, 'GET', 'interventions', { date_from: day(25), date_to: day(26), include_realized: 1, full: 1 });
   expect((await sansRef()).data.map((i) => i.prix_facture_do)).toEqual([null, null]);
@@ -91,6 +91,6 @@ test('a manager applies an ordering party file without then with the party, then
   XLSX.utils.book_append_sheet(wb, ws, 'Factures');
   await importFile(page, 'fibre-ouest.xlsx', XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer, 1);
   await apply(page, 'Synchronisation terminée : 1 rapprochée(s), 0 créée(s), 1 écart(s) de prix.');
-  await expect(preview.locator('tbody tr').first()).toContainText('⚠ Écart -4.50 € (DO 95.50 / attendu 100.00)');
+  await expect(preview.locator('tbody tr').first()).toContainText('⚠ Écart -4,50 € (DO 95,50 € / attendu 100,00 €)');
   await expectAccessible(page, 'import interventions');
 });

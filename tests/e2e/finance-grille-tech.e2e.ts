@@ -22,7 +22,7 @@ test("a manager reads a technician's month of tickets with their article lines",
   await expect(grid.locator('tbody tr')).toHaveCount(47);
   await expect(page.getByText('47 tickets')).toBeVisible();
   await expect(page.getByText('Facturé DO : 100,00 €')).toBeVisible();
-  await expect(page.getByText('Payé tech : 2820,00 €')).toBeVisible();
+  await expect(page.getByText('Payé tech : 2 820,00 €')).toBeVisible();
   const first = grid.locator('tbody tr').first();
   await expect(first).toContainText('R-01');
   await expect(first).toContainText('Soudure fibre ×2 @ 12,50 € — boîtier <PBO>');

@@ -132,7 +132,7 @@ test('a statement line and the subcontractor’s invoice amount typed the French
   await typeDecimal(line.locator('[data-f="quantite"]'), '2,5');
   await typeDecimal(line.locator('[data-f="prix_st"]'), '1 234,5');
   await line.getByRole('button', { name: /Enregistrer/ }).click();
-  await expect(page.getByRole('dialog', { name: /📋 BDC-ST/ }).locator('[data-total="ht"]')).toHaveText('3086,25 €');
+  await expect(page.getByRole('dialog', { name: /📋 BDC-ST/ }).locator('[data-total="ht"]')).toHaveText('3 086,25 €');
   const lines = (await api(server, mgr, 'GET', 'bdc_st_detail', { id: made.data.bdc_id })).data.lignes as { quantite: unknown; prix_st: unknown }[];
   expect([Number(lines[0]!.quantite), Number(lines[0]!.prix_st)]).toEqual([2.5, 1234.5]);
   await page.context().close();
@@ -272,7 +272,7 @@ test('the grouped catalogue stores the prices, an article’s price and rate, an
   await art.getByRole('button', { name: '💾 Enregistrer' }).click();
   await expect(art).toBeHidden();
   const line = view.locator('tr', { hasText: `Prise ${n}` });
-  await expect(line).toContainText('1234,50 €');
+  await expect(line).toContainText('1 234,50 €');
   await expect(line).toContainText('5,5%');
 
   await view.getByRole('tab', { name: '💰 Prix DO + frais' }).click();

@@ -26,7 +26,7 @@ describe('the sent invoices', () => {
         },
       ],
     });
-    expect([...document.querySelectorAll('.qvv3-bar .qvv3-pill')].map((p) => p.textContent)).toEqual(['envoyée : 2 (1234,50 €)', 'erreur : 1 (96,00 €)']);
+    expect([...document.querySelectorAll('.qvv3-bar .qvv3-pill')].map((p) => p.textContent)).toEqual(['envoyée : 2 (1 234,50 €)', 'erreur : 1 (96,00 €)']);
     expect([...document.querySelectorAll('tbody td')].map((td) => td.textContent)).toEqual([
       '29/12/2026',
       '-',

@@ -44,7 +44,7 @@ describe('the accounting menu', () => {
     document.body.innerHTML = menu.bilansTableHtml('2026-04', [row(status)]);
     expect(!!document.querySelector('[data-qvv3="send"]')).toBe(offered);
     expect(document.querySelector('b')!.textContent).toBe('Tom <b>');
-    expect(document.querySelector('tbody tr')!.textContent).toContain('1234,50 €-10,00 €-2,50 €1222,00 €');
+    expect(document.querySelector('tbody tr')!.textContent).toContain('1 234,50 €-10,00 €-2,50 €1 222,00 €');
     expect(document.querySelector('.qvv3-pill')!.textContent).toBe(status.toUpperCase());
   });
 

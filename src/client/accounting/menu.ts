@@ -11,7 +11,7 @@ import type { BilanDetail, BilanRow, ConnectorSettings, ReconciliationItem, Reco
 import { VantoricAPI } from '../core/api-client';
 import { registerCalls } from '../core/page-calls';
 import { envoisHtml } from './envois-view';
-import { centsOf, euroText } from '../../shared/money';
+import { amountText } from '../../shared/money';
 
 const MODAL_ID = 'qvv3-modal';
 const SECTION_CLASS = 'qvv3-section';
@@ -25,9 +25,9 @@ const STATUS_COLOURS: Readonly<Record<string, string>> = {
 };
 const SENDABLE = new Set(['not_sent', 'draft']);
 
-/** "1234,50 €": two decimals, a decimal comma, no thousands separator; empty gives "0,00 €". */
+/** The written form of an amount, "1 234,50 €"; empty gives "0,00 €". */
 export function fmtMoney(v: unknown): string {
-  return euroText(centsOf(v));
+  return amountText(v);
 }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));

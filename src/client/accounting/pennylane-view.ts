@@ -10,7 +10,7 @@ import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { callHook } from '../core/page-hooks';
 import { frenchNumberOrNull } from '../../shared/french-number';
-import { fromCents } from '../../shared/money';
+import { amountText, frenchFixed, fromCents } from '../../shared/money';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
@@ -24,7 +24,7 @@ export function _plFmoney(v: unknown): string {
   const n = frenchNumberOrNull(v);
   if (n === null) return '0,00 €';
   const three = Math.round(n * 1000) % 10 !== 0;
-  return `${n.toLocaleString('fr-FR', { minimumFractionDigits: three ? 3 : 2, maximumFractionDigits: three ? 3 : 2 })} €`;
+  return three ? `${frenchFixed(n, 3)} €` : amountText(n);
 }
 
 export const _plFdate = (v: unknown) => (v ? _plEsc(v) : '—');

@@ -54,7 +54,7 @@ describe('the Tiime panel', () => {
     expect(list.querySelector('thead')?.textContent).toContain('Technicien');
     expect(list.textContent).toContain('FA-<3>');
     expect(list.textContent).toContain('autre');
-    expect(document.getElementById('tiime-totals')?.textContent).toBe('1 facture(s) — Total HT : 10,00\u00a0€ — Total TTC : 12,00\u00a0€');
+    expect(document.getElementById('tiime-totals')?.textContent).toBe('1 facture(s) — Total HT : 10,00 € — Total TTC : 12,00 €');
   });
 
   it('sends the secret only when typed and 30 days for an empty delay', async () => {

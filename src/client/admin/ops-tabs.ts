@@ -4,12 +4,12 @@ import { VantoricAPI } from '../core/api-client';
 import { toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import { cfgAlert } from './hub';
-import { centsOf, centsText } from '../../shared/money';
+import { amountText } from '../../shared/money';
 import { COPY_ICON } from '../core/icons';
 
 const NBSP = '\u00a0';
 const when = (v: string | null | undefined) => (v ? escHtml(v.replace('T', ' ').slice(0, 16)) : '-');
-const eur = (n: number | null | undefined) => `${centsText(centsOf(n))}${NBSP}€`;
+const eur = amountText;
 const fail = (body: HTMLElement, msg: string) => {
   body.innerHTML = cfgAlert('error', `❌ ${msg}`);
 };
@@ -33,7 +33,7 @@ async function load<T>(
 // Surcharges.
 export function renderMajorations(d: { count: number; total_en_attente: number; rows: MajorationRequest[] }): string {
   const figures = `<div class="cfg-figures"><div class="card cfg-figure"><div class="cfg-figure-n">${escHtml(d.count ?? 0)}</div><div class="cfg-muted">En attente</div></div>
-    <div class="card cfg-figure"><div class="cfg-figure-n">${d.total_en_attente ? eur(d.total_en_attente) : `0${NBSP}€`}</div><div class="cfg-muted">Total demandé</div></div></div>`;
+    <div class="card cfg-figure"><div class="cfg-figure-n">${eur(d.total_en_attente)}</div><div class="cfg-muted">Total demandé</div></div></div>`;
   if (!d.rows?.length) return `<h3>Majorations en attente</h3>${figures}<p>Aucune majoration en attente.</p>`;
   const rows = d.rows
     .map(

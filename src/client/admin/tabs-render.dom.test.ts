@@ -81,7 +81,7 @@ describe('the operations tabs', () => {
       ],
     });
     expect(document.querySelector('tbody td')?.textContent).toBe('#42');
-    expect(document.body.textContent).toContain('0.00\u00a0€');
+    expect(document.body.textContent).toContain('0,00 €');
     expect(document.querySelector('tbody b')).toBeNull();
   });
 

@@ -6,6 +6,7 @@ import { _doEdit, _doFilter, _doMettreDeCote, _doShowOnglet, _doToProspect, expo
 import { closeDoFiche, openDoFiche } from './index';
 import { initials } from '../core/app-core';
 import { frenchNumberOrNull } from '../../shared/french-number';
+import { amountText } from '../../shared/money';
 
 /** What the list, its sheet's header and the party form call (the sheet's code comes at its first opening). */
 export const donneursCalls = viewCalls({
@@ -28,15 +29,11 @@ export type Party = { id: unknown; [k: string]: unknown };
 /** Every value drawn into the list and the sheet. */
 export const _doEsc = escHtml;
 
-// Made at the first amount: building a number format loads the locale's data, which the page's start can do without.
-let amountFormat: Intl.NumberFormat | undefined;
-
-/** "1 234,50 €" (grouped, no-break space before the sign); "—" for what is not a number. */
+/** "1 234,50 €"; "—" for what is not a number. */
 export function _doAmt(n: unknown): string {
   const v = frenchNumberOrNull(n);
   if (v === null) return '—';
-  amountFormat ??= new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  return `${amountFormat.format(v)}\u00a0€`;
+  return amountText(v);
 }
 
 /** A day read at local noon, so a bare YYYY-MM-DD keeps its calendar day in every time zone. */

@@ -230,7 +230,7 @@ describe('formatting shared with the sheet', () => {
   });
 
   it.each([
-    [1234.5, /^1\s234,50\u00a0€$/],
+    [1234.5, /^1 234,50 €$/],
     ['abc', /^—$/],
   ])('_doAmt(%j)', async (v, out) => {
     expect((await import('./donneurs-view'))._doAmt(v)).toMatch(out);

@@ -57,8 +57,8 @@ describe('the party’s sheet', () => {
     expect($('do-fiche-panel').querySelector('.do-kpis .do-neg')?.textContent).toMatch(/^-50,00/);
     const rows = [...document.querySelectorAll('#do-fiche-content tbody tr')].map((r) => r.textContent);
     expect(rows).toHaveLength(2);
-    expect(rows[0]).toContain('25,00\u00a0€ (+25%)Standard');
-    expect(rows[1]).toContain('-10,00\u00a0€ (-10%)Tom');
+    expect(rows[0]).toContain('25,00 € (+25%)Standard');
+    expect(rows[1]).toContain('-10,00 € (-10%)Tom');
     await fiche._doTab(null, 'docs');
     expect(content()).toContain('facture_acompte');
   });

@@ -4,7 +4,7 @@
  */
 import { vatChoices } from '../../shared/commercial';
 import { ARTICLE_UNITS, type FacArticle } from '../../shared/commercial-parties';
-import { addCents, centsOf, groupedText } from '../../shared/money';
+import { addCents, centsOf, euroText } from '../../shared/money';
 import { frenchNumberOr } from '../../shared/french-number';
 import { toast } from '../core/app-core';
 import { viewCalls } from '../core/calls';
@@ -121,7 +121,7 @@ function priceTtc(a: FacArticle): string {
   const ht = centsOf(frenchNumberOr(a.pu_ht, 0));
   const r = a.taux_tva === null || a.taux_tva === undefined ? 20 : frenchNumberOr(a.taux_tva, 20);
   const vat = centsOf((ht * r) / 10000);
-  return `${groupedText(addCents(ht, vat))}\u00a0€`;
+  return euroText(addCents(ht, vat));
 }
 
 export function fca_selectArt(tr: HTMLElement | null, id: unknown): void {

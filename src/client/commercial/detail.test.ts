@@ -51,20 +51,20 @@ describe('the detail pane', () => {
     expect(html).not.toContain('<img');
     expect(html).toContain('&lt;img src=x&gt;');
     expect(html).toContain('Détails des lignes non disponibles');
-    expect(html).toMatch(/data-fd-net>120,00\u00a0€/);
+    expect(html).toMatch(/data-fd-net>120,00 €/);
   });
 
   it.each<[string, Partial<FacDocument>, string[], string[]]>([
     [
       'an invoice',
       { type: 'facture', escompte_pct: 0, ent_penalites: 12.5 },
-      ['NET À PAYER', 'Facture payable le 01/03/2026', 'Pénalités de retard (taux annuel)\u00a0: 12,50\u00a0%', 'frais de recouvrement\u00a0: 40,00\u00a0€'],
+      ['NET À PAYER', 'Facture payable le 01/03/2026', 'Pénalités de retard (taux annuel)\u00a0: 12,50\u00a0%', 'frais de recouvrement\u00a0: 40,00 €'],
       ['Montant à déduire', 'TVA non applicable'],
     ],
     [
       'a credit note of an unpaid invoice',
       { type: 'avoir', facture_creditee: { numero: 'FA2026-0007', date_doc: '2026-02-20', total_ttc: 120, montant_regle: 0 } },
-      ['AVOIR', 'Avoir sur la facture n° FA2026-0007 du 20/02/2026', 'Montant à déduire', '120,00\u00a0€ à déduire.'],
+      ['AVOIR', 'Avoir sur la facture n° FA2026-0007 du 20/02/2026', 'Montant à déduire', '120,00 € à déduire.'],
       ['NET À PAYER', 'Facture payable', 'Montant à rembourser', 'Pénalités'],
     ],
     [

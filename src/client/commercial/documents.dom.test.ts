@@ -207,6 +207,6 @@ describe('the invoices list', () => {
     slow.resolve({ docs: [row('<i>vieux</i>')], totaux: { tot_ht: 9, tot_ttc: 9, tot_solde: 9 } });
     await flush();
     expect(document.querySelector('.fd-row')?.textContent).toContain('ab');
-    expect($('fd-fac-sb-totaux').textContent).toBe('HT : 1,00\u00a0€  |  TTC : 1,20\u00a0€  |  Solde : 1,20\u00a0€');
+    expect($('fd-fac-sb-totaux').textContent).toBe('HT : 1,00 €  |  TTC : 1,20 €  |  Solde : 1,20 €');
   });
 });

@@ -1,5 +1,5 @@
 /** The document editor's rows and totals: each row's markup, the live totals (the shared rule the server stores), the deposit and the instalment plan. */
-import { type Cents, centsOf, groupedText, subCents, ZERO } from '../../shared/money';
+import { type Cents, centsOf, euroText, groupedText, subCents, ZERO } from '../../shared/money';
 import { frenchNumberOr, readNumber } from '../../shared/french-number';
 import { type FacDocLigne, vatChoices } from '../../shared/commercial';
 import { docTotals, planAmounts, type TotalsRow } from '../../shared/commercial-totals';
@@ -93,7 +93,7 @@ export function fd_recalcTotaux(): Cents {
   list.forEach((row, i) => {
     const amt = row.querySelector('.fd-l-amt');
     const a = t.rows[i]?.amount;
-    if (amt && a !== null && a !== undefined) amt.textContent = row.dataset.type === 'sous_total' ? `${groupedText(a)} €` : groupedText(a);
+    if (amt && a !== null && a !== undefined) amt.textContent = row.dataset.type === 'sous_total' ? euroText(a) : groupedText(a);
   });
   setText('fd-t-brut', centsAmt(t.brut), g > 0);
   setText('fd-t-remise', `– ${centsAmt(t.remise)}`, t.remise > 0);

@@ -3,9 +3,9 @@ import { countText, facturesCsv, fd_amt, fd_badge, fd_date, fd_sortArr } from '.
 
 describe('document formats', () => {
   it.each<[unknown, string]>([
-    [1234.5, '1 234,50\u00a0€'],
-    ['64.76', '64,76\u00a0€'],
-    [-15, '-15,00\u00a0€'],
+    [1234.5, '1 234,50 €'],
+    ['64.76', '64,76 €'],
+    [-15, '-15,00 €'],
     ['abc', '—'],
     [undefined, '—'],
   ])('amount %s', (v, want) => expect(fd_amt(v)).toBe(want));

@@ -1,6 +1,6 @@
 /** The documents' small rules on the page: dates, amounts, badges, status options, sort, CSV. */
-import { type Cents, centsOf, groupedText } from '../../shared/money';
-import { frenchNumberOr } from '../../shared/french-number';
+import { amountText, type Cents, groupedText } from '../../shared/money';
+import { frenchNumberOr, frenchNumberOrNull } from '../../shared/french-number';
 import { addDays, localDay } from '../../shared/calendar';
 import { DOC_STATUSES, type DocStatus, isOverdue, STATUS_BADGES } from '../../shared/commercial';
 import { buildCsv } from '../../shared/csv';
@@ -16,16 +16,10 @@ export function fd_date(v: unknown): string {
   return `${m[3]}/${m[2]}/${m[1]}`;
 }
 
-function asNumber(n: unknown): number | null {
-  if (typeof n === 'number') return Number.isFinite(n) ? n : null;
-  if (typeof n === 'string' && n.trim() !== '' && Number.isFinite(Number(n))) return Number(n);
-  return null;
-}
-
-/** "1 234,50 €" (no-break space before the sign); "—" when not a number. */
+/** "1 234,50 €"; "—" when not a number. */
 export function fd_amt(n: unknown): string {
-  const v = asNumber(n);
-  return v === null ? '—' : `${groupedText(centsOf(v))}\u00a0€`;
+  const v = frenchNumberOrNull(n);
+  return v === null ? '—' : amountText(v);
 }
 
 /** An amount of cents as the totals block writes it: "1 234,50 €". */

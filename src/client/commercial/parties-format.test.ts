@@ -19,9 +19,9 @@ describe('customers and articles on the page', () => {
   ])('sizes a bar: %s', (_l, v, all, floor, want) => expect(barHeight(v, all, floor)).toBe(want));
 
   it.each([
-    [150, 100, '33.3% (50,00\u00a0€ HT/unité)', 'good'],
-    [100, 80, '20.0% (20,00\u00a0€ HT/unité)', 'fair'],
-    [100, 120, '-20.0% (-20,00\u00a0€ HT/unité)', 'poor'],
+    [150, 100, '33.3% (50,00 € HT/unité)', 'good'],
+    [100, 80, '20.0% (20,00 € HT/unité)', 'fair'],
+    [100, 120, '-20.0% (-20,00 € HT/unité)', 'poor'],
   ])('previews the margin of %s over %s', (sale, purchase, text, tone) => expect(marginPreview(sale, purchase)).toEqual({ text, tone }));
 
   it.each([

@@ -1,6 +1,6 @@
 /** The customers' and articles' small rules on the page: bars, rates, margin, CSV files. */
 import { buildCsv } from '../../shared/csv';
-import { centsOf, groupedText, subCents } from '../../shared/money';
+import { centsOf, euroText, fixedText, subCents } from '../../shared/money';
 import { frenchNumberOr } from '../../shared/french-number';
 
 /** A bar's height in percent of the largest (at least 1), never below `floor`. */
@@ -11,7 +11,7 @@ export function barHeight(value: number, values: readonly number[], floor: numbe
 
 /** Above a bar: 12.3k from 1000 on, else the whole value (999.6 gives 1000). */
 export function barLabel(v: number): string {
-  if (v >= 1000) return `${Number((v / 1000).toFixed(1))}k`;
+  if (v >= 1000) return `${Number(fixedText(v / 1000, 1))}k`;
   return String(Math.round(v));
 }
 
@@ -24,7 +24,7 @@ export function shortMonth(mois: string): string {
 /** A VAT rate with one decimal and " %": 20.0 %, 5.5 %; a missing rate counts as 20. */
 export function rateText(v: unknown): string {
   const n = v === null || v === undefined || v === '' ? 20 : frenchNumberOr(v, 20);
-  return `${n.toFixed(1)} %`;
+  return `${fixedText(n, 1)} %`;
 }
 
 /** The margin preview: null when either price is 0 or not a number. */
@@ -32,9 +32,9 @@ export function marginPreview(sale: number | null, purchase: number | null): { t
   if (!sale || !purchase || !Number.isFinite(sale) || !Number.isFinite(purchase)) return null;
   const marginCents = subCents(centsOf(sale), centsOf(purchase));
   const pct = ((sale - purchase) / sale) * 100;
-  const shown = Number(pct.toFixed(1));
+  const shown = Number(fixedText(pct, 1));
   return {
-    text: `${shown.toFixed(1)}% (${groupedText(marginCents)}\u00a0€ HT/unité)`,
+    text: `${fixedText(shown, 1)}% (${euroText(marginCents)} HT/unité)`,
     tone: shown >= 30 ? 'good' : shown >= 10 ? 'fair' : 'poor',
   };
 }

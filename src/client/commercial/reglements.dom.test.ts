@@ -55,14 +55,14 @@ describe('payments and dunning on the page', () => {
         : { docs: [], totaux: {} },
     );
     await fr.fr_loadReglements();
-    expect(document.getElementById('fr-sb-total')?.textContent).toBe('Total encaissé : 120,00\u00a0€');
+    expect(document.getElementById('fr-sb-total')?.textContent).toBe('Total encaissé : 120,00 €');
     expect(document.getElementById('fr-tbody')?.textContent).toContain('CHQ <1>');
     expect(document.getElementById('fr-tbody')?.textContent).toContain('inconnu');
     const mois = document.getElementById('fr-mois') as HTMLInputElement;
     mois.value = '2026-03';
     mois.dispatchEvent(new Event('change', { bubbles: true }));
     expect(document.getElementById('fr-sb-count')?.textContent).toBe('1 règlement');
-    expect(document.getElementById('fr-sb-total')?.textContent).toBe('Total encaissé : 20,00\u00a0€');
+    expect(document.getElementById('fr-sb-total')?.textContent).toBe('Total encaissé : 20,00 €');
   });
 
   it('opens a sixth letter as a formal notice', async () => {

@@ -2,7 +2,7 @@
 import { escHtml } from '../../shared/html';
 import { STATUS_COLORS as INTERVENTION_STATUS_COLORS, STATUS_LABELS as INTERVENTION_STATUS_LABELS } from '../../shared/interventions';
 import { frenchNumberOrNull } from '../../shared/french-number';
-import { centsOf } from '../../shared/money';
+import { centsOf, euroText, frenchFixed } from '../../shared/money';
 
 export const MONTHS = ['jan.', 'fév.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'] as const;
 export const DAYS = ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'] as const;
@@ -110,21 +110,16 @@ export function fmtTime(t: unknown): string {
   return String(t).slice(0, 5);
 }
 
-// Made at the first amount: building a number format loads the locale's data, which the page's start can do without.
-let priceFormat: Intl.NumberFormat | undefined;
-
 /** Amount in euros, thousands grouped, the value read by the one number reader ("1 234,56" is 1 234,56 €). */
 export function fmtPrice(v: unknown): string {
   const n = frenchNumberOrNull(v);
   if (n === null) return '—';
-  priceFormat ??= new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  // Taken to the cent first: an amount under half a cent is « 0,00 € », never « -0,00 € ».
-  return `${priceFormat.format(centsOf(n) / 100 || 0)} €`;
+  return euroText(centsOf(n));
 }
 
 /** A decimal number written the French way, `digits` decimals: 23.14 → "23,1" with 1. */
 export function fmtDecimal(n: number, digits: number): string {
-  return (n || 0).toFixed(digits).replace('.', ',');
+  return frenchFixed(n || 0, digits);
 }
 
 export function fmtDiff(v: unknown): string {

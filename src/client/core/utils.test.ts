@@ -21,7 +21,7 @@ describe('QV_UTILS', () => {
   ])('esc(%j) = %j', async (v, out) => expect((await load()).esc(v)).toBe(out));
 
   it.each([
-    [1234.5, '1234,50 €'],
+    [1234.5, '1 234,50 €'],
     ['', '0,00 €'],
     [null, '0,00 €'],
     ['7.005', '7,00 €'],

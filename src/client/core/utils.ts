@@ -11,7 +11,7 @@ export interface QvUtils {
 
 const esc = escHtml;
 
-/** Two decimals with a comma, no thousands grouping: 1234.5 gives "1234,50 €". */
+/** The written form of an amount: 1234.5 gives "1 234,50 €"; "—" when it is no number. */
 function eur(n: unknown): string {
   const v = frenchNumberOrNull(n || 0);
   if (v === null) return '—';

@@ -59,7 +59,7 @@ describe('the summary', () => {
 
   it('sums the totals without thousands separator', () => {
     const el = html(summaryHtml([bdc(1, { total_ht: 1000.25 }), bdc(2, { total_ht: 250.25 })]));
-    expect(el.querySelector('.bdcst-total')?.textContent).toBe('2 BDC — 1250,50\u00a0€ HT');
+    expect(el.querySelector('.bdcst-total')?.textContent).toBe('2 BDC — 1 250,50 € HT');
   });
 });
 
@@ -74,7 +74,7 @@ describe('the cards', () => {
     expect(a!.textContent).toContain('⚠️ Écart montant');
     expect([...a!.querySelectorAll('.bdcst-actions button')].map((x) => x.textContent)).toEqual(['↺ Annuler', '⚠️ Réclamation']);
     expect(b!.querySelector('.bdcst-title')?.textContent).toContain('BDC #2');
-    expect(b!.textContent).toContain('2 interventions — 100,25\u00a0€ HT');
+    expect(b!.textContent).toContain('2 interventions — 100,25 € HT');
     expect(b!.textContent).toContain('📤 Uploader ma facture');
   });
 });

@@ -13,7 +13,7 @@ import { errMsg } from './api';
 import { bdcApi, openBdcLink, uploadBdcFacture } from './bdc-st-api';
 import { overlay } from './create-dialog';
 import { showFormError } from '../core/form-error';
-import { centsOf, commaText } from '../../shared/money';
+import { amountText } from '../../shared/money';
 
 type State = '' | 'valide' | 'retour' | 'reclamation';
 
@@ -37,7 +37,6 @@ const FACTURE_TAB: Record<string, { label: string; color: string; bg: string }> 
 };
 
 /** "1250,50 €": two decimals, a decimal comma, a no-break space, no thousands separator. */
-const plainEur = (n: unknown) => `${commaText(centsOf(n))}\u00a0€`;
 const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
 
 function answerDate(b: BdcSt): string {
@@ -81,7 +80,7 @@ export function summaryHtml(bdcs: readonly BdcSt[]): string {
       bulkBtn('retour', waiting, '↩️ Retour global', 'btn-warning') +
       bulkBtn('reclamation', waiting, '⚠️ Réclamation globale', 'btn-danger');
   } else if (validated.length >= 2) bulk = bulkBtn('annule', validated, `↺ Tout annuler (${validated.length} validés)`, 'btn-secondary');
-  return `<div class="bdcst-summary"><div><h3 class="bdcst-caption">Mes BàF</h3><p class="bdcst-total">${bdcs.length} BDC — ${escHtml(plainEur(sum))} HT</p></div>
+  return `<div class="bdcst-summary"><div><h3 class="bdcst-caption">Mes BàF</h3><p class="bdcst-total">${bdcs.length} BDC — ${escHtml(amountText(sum))} HT</p></div>
 <div class="bdcst-pills">${pills}</div>${bulk ? `<div class="bdcst-bulk">${bulk}</div>` : ''}</div>`;
 }
 
@@ -120,7 +119,7 @@ export function cardsHtml(bdcs: readonly BdcSt[], factures: ReadonlyMap<number, 
         .join('');
       return `<article class="bdcst-card" style="border-left-color:${STRIPES[state]}" aria-label="${escHtml(numero)}">
 <div class="bdcst-main"><h4 class="bdcst-title">${escHtml(numero)} <span class="bdcst-period">${escHtml(String(b.date_debut ?? '').slice(0, 7))}</span></h4>
-<p class="bdcst-line">${escHtml(plural(Number(b.nb_interventions) || 0, 'intervention', 'interventions'))} — ${escHtml(plainEur(b.total_ht))} HT</p>
+<p class="bdcst-line">${escHtml(plural(Number(b.nb_interventions) || 0, 'intervention', 'interventions'))} — ${escHtml(amountText(b.total_ht))} HT</p>
 ${reason ? `<p class="bdcst-motif">Motif : ${escHtml(reason)}</p>` : ''}${invoice}</div>
 <div class="bdcst-side"><span class="baf-badge" style="color:${s.color};background:${s.bg}">${escHtml(s.badge)}${date}</span>
 <button type="button" class="baf-link" data-bdc-act="xlsx" data-bdc-id="${b.id}">📥 XLSX</button>

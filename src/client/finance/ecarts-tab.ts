@@ -17,7 +17,7 @@ import { FinanceState } from './finance-state';
 import { offeredTechs } from './grille-tech-tab';
 import { _downloadFile, _dt, _e, _ht } from './fuel-format';
 import { wiredArea } from './wired';
-import { centsOf, commaText } from '../../shared/money';
+import { centsOf, euroText } from '../../shared/money';
 
 const PER_PAGE = 100;
 
@@ -210,7 +210,7 @@ export async function saisirPrixDO(interId: number): Promise<void> {
   }
 }
 
-const two = (n: number) => commaText(centsOf(n));
+const two = (n: number) => euroText(centsOf(n));
 
 /** The tariffs' negotiation dialog when the page has it; else the reminder is created here. */
 export async function relancerEcart(interId: number): Promise<void> {
@@ -220,7 +220,7 @@ export async function relancerEcart(interId: number): Promise<void> {
   if (!r?.donneur_id) return void toast("Aucun donneur d'ordre sur cette intervention", 'error');
   const text = prompt(
     'Message de la relance au donneur d’ordre :',
-    `Écart constaté sur ${r.ref_externe || `l'intervention #${r.id}`} du ${_dt(r.date_inter)} : facturé ${two(Number(r.prix_facture_do ?? 0))} €, attendu ${two(r._prixRef)} € (écart ${two(r._ecart)} €).`,
+    `Écart constaté sur ${r.ref_externe || `l'intervention #${r.id}`} du ${_dt(r.date_inter)} : facturé ${two(Number(r.prix_facture_do ?? 0))}, attendu ${two(r._prixRef)} (écart ${two(r._ecart)}).`,
   );
   if (text === null) return;
   try {

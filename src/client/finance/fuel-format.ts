@@ -6,7 +6,7 @@ import { isNetworkError, VantoricAPI } from '../core/api-client';
 import { escHtml } from '../core/formatters';
 import { offerDownload } from '../core/download';
 import { frenchNumberOr, leadingFrenchNumber } from '../../shared/french-number';
-import { centsOf, centsText, euroText, toCents } from '../../shared/money';
+import { centsOf, centsText, euroText } from '../../shared/money';
 import type { AnswerOf } from '../../shared/contract';
 
 /** The one escaper under the name the finance screens use: 0 stays visible. */

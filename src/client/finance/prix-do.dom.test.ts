@@ -162,7 +162,7 @@ describe('the import of an ordering party file', () => {
     });
     pending.resolve({ outcome: 'matched', id: 4, prix_session: 1234.56, price_stored: true });
     await flush();
-    expect(document.querySelector('.fin-status')?.textContent).toBe('✓ Synchronisé (DO 1234.56 €)');
+    expect(document.querySelector('.fin-status')?.textContent).toBe('✓ Synchronisé (DO 1 234,56 €)');
     apply().click();
     await flush();
     expect(srv.of('finance_import_row')).toHaveLength(1);

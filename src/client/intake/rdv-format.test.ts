@@ -21,7 +21,7 @@ describe('final price', () => {
   it.each([
     [['100', '10', ''], "Prix final proposé au donneur d'ordre : 110,00 € HT (base 100,00 + 10 %)"],
     [['99.99', '12.5', 'nuit'], "Prix final proposé au donneur d'ordre : 112,49 € HT (base 99,99 + 12,5 % — nuit)"],
-    [['1234.5', '0', 'gardé'], "Prix final proposé au donneur d'ordre : 1234,50 € HT"],
+    [['1234.5', '0', 'gardé'], "Prix final proposé au donneur d'ordre : 1 234,50 € HT"],
     [['', '10', ''], 'Sans tarif dans la réponse (prix base vide).'],
   ])('final price line of %j', ([prix, maj, motif], line) => expect(finalPriceLine(prixSaisi(prix!, maj!, motif!))).toBe(line));
 });
@@ -73,10 +73,10 @@ describe('reply text', () => {
 
 describe('formats', () => {
   it.each([
-    [1234.5, '1\u202f234,50 €'],
+    [1234.5, '1 234,50 €'],
     [null, '0,00 €'],
     ['12.3', '12,30 €'],
-  ])('_rdvEur(%j)', (v, s) => expect(_rdvEur(v).replace(/[\u00a0\u202f]/g, '\u202f')).toBe(s));
+  ])('_rdvEur(%j)', (v, s) => expect(_rdvEur(v)).toBe(s));
 
   it.each([
     [95, '1h35'],

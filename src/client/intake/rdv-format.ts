@@ -2,12 +2,11 @@
 import { localDay } from '../../shared/calendar';
 import { finalPrice } from '../../shared/intake';
 import { frenchNumberOr } from '../../shared/french-number';
-import { centsOf, commaText } from '../../shared/money';
+import { amountText, centsOf, commaText } from '../../shared/money';
 
 /** Amount the French way with two decimals, then " €"; null gives 0,00 €. */
 export function _rdvEur(v: unknown): string {
-  const n = Number(v ?? 0);
-  return `${(Number.isFinite(n) ? n : 0).toLocaleString('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} €`;
+  return amountText(v);
 }
 
 /** Minutes as hours and minutes: 95 → 1h35, 0 → 0h00. */
@@ -63,13 +62,13 @@ const pct = (n: number) => String(n).replace('.', ',');
 export function finalPriceLine(p: PrixSaisi | null): string {
   if (!p) return 'Sans tarif dans la réponse (prix base vide).';
   const detail = p.maj !== 0 ? ` (base ${comma2(p.base)} + ${pct(p.maj)} %${p.motif ? ` — ${p.motif}` : ''})` : '';
-  return `Prix final proposé au donneur d'ordre : ${comma2(p.final)} € HT${detail}`;
+  return `Prix final proposé au donneur d'ordre : ${amountText(p.final)} HT${detail}`;
 }
 
 /** The reply's price line: "Tarif : 135,00 € HT (dont majoration 12,5 % : nuit)." */
 export function tarifLine(p: PrixSaisi): string {
   const maj = p.maj !== 0 ? ` (dont majoration ${pct(p.maj)} %${p.motif ? ` : ${p.motif}` : ''})` : '';
-  return `Tarif : ${comma2(p.final)} € HT${maj}.`;
+  return `Tarif : ${amountText(p.final)} HT${maj}.`;
 }
 
 export interface ReplyValues {

@@ -222,7 +222,7 @@ describe('article lines', () => {
 
   it('totals count every row, quantities as typed (text counts 0), unrounded', () => {
     expect(rowTotals(rows)).toEqual({ lines: [100, 27, 0, 0], total_do: 127, total_tech: 27 });
-    expect(euros(1234.005)).toBe('1234,01 €');
+    expect(euros(1234.005)).toBe('1 234,01 €');
     expect(euros(0)).toBe('0,00 €');
   });
 });

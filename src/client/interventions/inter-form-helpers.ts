@@ -1,7 +1,7 @@
 /** Pure rules of the type catalogue and of the prefilled creation form. */
 import { typedNumber, typedOrNull } from '../core/decimal-field';
 import { fmtDecimal, fmtPrice } from '../core/formatters';
-import { roundCents } from '../../shared/money';
+import { centsOf, euroText, roundCents } from '../../shared/money';
 import { addDays } from '../../shared/calendar';
 
 /** 95 → "1h35", 60 → "1h", 125 → "2h05", 45 → "45 min", 0 → "0 min". */
@@ -55,8 +55,7 @@ export function priceOrNull(v: string | number | null | undefined, label?: strin
 
 export type CoMode = 'same' | 'split' | 'custom';
 
-/** A two-decimal amount with a decimal comma. */
-const fix2 = (n: number) => fmtDecimal(roundCents(n), 2);
+const eur = (n: number) => euroText(centsOf(n));
 
 /**
  * The co-technician split line, as parts of text whose `bold` ones are amounts; null when it
@@ -72,19 +71,19 @@ export function coTechSplit(o: {
   principal?: string;
 }): { text: string; bold?: boolean }[] | null {
   if (!o.hasCoTech || !(o.price > 0)) return null;
-  const p = fix2(o.price);
+  const p = eur(o.price);
   if (o.mode === 'split') {
-    return [{ text: '⚖ Divisé — chaque tech : ' }, { text: `${fix2(o.price / 2)} €`, bold: true }, { text: ` (moitié du prix ${p} €)` }];
+    return [{ text: '⚖ Divisé — chaque tech : ' }, { text: eur(o.price / 2), bold: true }, { text: ` (moitié du prix ${p})` }];
   }
   if (o.mode === 'custom') {
     return [
       { text: `✎ Personnalisé — ${o.principal ?? 'principal'} : ` },
-      { text: `${p} €`, bold: true },
+      { text: p, bold: true },
       { text: ` · ${o.coName} : ` },
-      { text: `${fix2(amount(o.coPrice))} €`, bold: true },
+      { text: eur(amount(o.coPrice)), bold: true },
     ];
   }
-  return [{ text: '= Même prix — chacun touche ' }, { text: `${p} €`, bold: true }];
+  return [{ text: '= Même prix — chacun touche ' }, { text: p, bold: true }];
 }
 
 /**

@@ -10,8 +10,8 @@ export type Catalogue = PriceMatrix;
 
 const num = (v: unknown): number => Number(v) || 0;
 const hasValue = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
-/** Two decimals with a decimal point and " €", or "—". */
-export const fmtEuro = (v: unknown): string => (hasValue(v) && Number.isFinite(Number(v)) ? fmtPrice(Number(v)) : '—');
+/** The written form of an amount, or "—". */
+export const fmtEuro = (v: unknown): string => fmtPrice(v);
 const priceField = (v: unknown): string => (hasValue(v) && Number.isFinite(Number(v)) ? commaText(centsOf(v)) : '');
 
 export function priceOf(cat: Catalogue, typeId: number, doId: number): TypePrice | undefined {

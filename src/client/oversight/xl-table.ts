@@ -10,6 +10,7 @@ import { viewCalls } from '../core/calls';
 import { buildCsv, downloadCsv } from '../core/csv';
 import { escHtml } from '../core/formatters';
 import { openInterDetail } from '../interventions/entry';
+import { amountText, frenchFixed } from '../../shared/money';
 
 /** Markup made by our own code: only `html` builds it, escaping every value put into it. */
 export class Markup {
@@ -78,9 +79,6 @@ const tables = new Map<string, XlState>();
 /** A value is empty when absent, null, false, zero or the empty text. */
 export const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === false || v === 0 || v === '';
 
-let amountFormat: Intl.NumberFormat | undefined;
-let wholeFormat: Intl.NumberFormat | undefined;
-
 /** The value as a decimal number, or NaN. */
 export function decimalOf(v: unknown): number {
   if (typeof v === 'number') return v;
@@ -92,15 +90,13 @@ export function decimalOf(v: unknown): number {
 export function fmtAmount(v: unknown): string {
   const n = decimalOf(v);
   if (!Number.isFinite(n)) return '—';
-  amountFormat ??= new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  return `${amountFormat.format(n)}\u00a0€`;
+  return amountText(n);
 }
 
 /** Whole euros the French way: "12 346 €"; a value that is not a number counts as 0. */
 export function fmtEuros(v: unknown): string {
   const n = decimalOf(v);
-  wholeFormat ??= new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
-  return `${wholeFormat.format(Number.isFinite(n) ? Math.round(n) : 0)} €`;
+  return `${frenchFixed(Number.isFinite(n) ? n : 0, 0)} €`;
 }
 
 /** "—" for an empty value; `YYYY-MM-DD` as `DD/MM/YYYY`; anything else unchanged. */

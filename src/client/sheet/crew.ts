@@ -7,7 +7,7 @@ import { qvCustomSelect } from '../core/widgets/custom-select';
 import { esc, fmtPrice, toast } from './helpers';
 import { splitParts } from './money';
 import { readPrice } from './save-body';
-import { type Rec, S, type SheetInter } from './state';
+import { S, type SheetInter } from './state';
 import { centsOf, commaText } from '../../shared/money';
 
 export const MAXCO = 10;

@@ -6,19 +6,18 @@ import { readSessionToken } from '../core/session-token';
 import { FactuState } from './tabs';
 import { offerDownload } from '../core/download';
 import { localMonth } from '../../shared/calendar';
+import { amountText } from '../../shared/money';
+import { leadingFrenchNumber } from '../../shared/french-number';
 
 /** Escaped text; a value that counts as false gives the empty text. */
 export function _fe(value: unknown): string {
   return value ? escHtml(value) : '';
 }
 
-const amountFormat = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 /** An amount in euros, French style; "—" when the value does not begin with a number. */
 export function _famt(value: unknown): string {
-  const m = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)/.exec(value === null || value === undefined ? '' : String(value));
-  if (!m) return '—';
-  return `${amountFormat.format(Number(m[0])).replace(/\u202f/g, '\u00a0')} €`;
+  const n = leadingFrenchNumber(value);
+  return n === null ? '—' : amountText(n);
 }
 
 export function _ftoken(): string {

@@ -8,18 +8,16 @@ import { registerViewCalls } from '../core/views';
 import { _parseBafFile } from './comparison-file';
 import markup from './comparison.html';
 import { localMonth } from '../../shared/calendar';
+import { amountText } from '../../shared/money';
 
 /** The last successful comparison, kept while the page lives. */
 const BafState: { result: BafComparison | null } = { result: null };
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-let euroFormat: Intl.NumberFormat | undefined;
 /** "1 234,50 €": two decimals exactly, a missing amount as 0. */
 export function bafEuros(v: unknown): string {
-  const n = Number(v);
-  euroFormat ??= new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  return `${euroFormat.format(Number.isFinite(n) ? n : 0)} €`;
+  return amountText(v);
 }
 
 const dash = (v: unknown) => (v === null || v === undefined || String(v) === '' ? '—' : escHtml(v));

@@ -1,12 +1,13 @@
 /** The catalogue's anomalies, computed from what the party grid last loaded; changes nothing. */
 import type { InterventionType } from '../../shared/intervention-types';
 import type { Tarif } from '../../shared/tariffs';
-import { catalogueAnomalies, fix2 } from '../../shared/tariffs-grid';
+import { catalogueAnomalies } from '../../shared/tariffs-grid';
 import { openArticleModal } from './article-sheet';
 import { escHtml } from '../core/formatters';
 import { GrilleDo } from './grille-do';
 import { openOverlay } from './shared-ui';
 import { tariffLinks } from './links';
+import { amountText } from '../../shared/money';
 
 const OV = 'gdo-ano-ov';
 const SHOWN = 40;
@@ -51,7 +52,7 @@ export function anomaliesHtml(): string {
     section(
       'Prix technicien > prix DO',
       a.prixInverses,
-      (r) => `${escHtml(r.type_label ?? '')} · ${escHtml(r.donneur_name ?? '')} : tech ${fix2(r.prix_achat)} € > DO ${fix2(r.prix_session)} €`,
+      (r) => `${escHtml(r.type_label ?? '')} · ${escHtml(r.donneur_name ?? '')} : tech ${amountText(r.prix_achat)} > DO ${amountText(r.prix_session)}`,
     );
   return html || '<p class="gdo-clean">✓ Aucune anomalie détectée — catalogue propre.</p>';
 }

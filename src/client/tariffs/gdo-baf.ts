@@ -12,6 +12,7 @@ import { checkBill } from './api';
 import { GrilleDo } from './grille-do';
 import { errorBox, fileIntoTextarea, openOverlay, SPINNER } from './shared-ui';
 import { tariffLinks } from './links';
+import { amountText } from '../../shared/money';
 
 const OV = 'gdo-baf-ov';
 
@@ -44,7 +45,7 @@ export function gdoBafOpen(): void {
   });
 }
 
-const money = (v: number) => `${fix2(v)} €`;
+const money = amountText;
 
 function lineHtml(l: DoBafCheckResult): string {
   const st = STATUTS[l.statut] ?? (STATUTS.sans_prix as { label: string; cls: string });

@@ -93,8 +93,8 @@ describe('the grid of one ordering party', () => {
     expect((document.getElementById('gdo-donneur') as HTMLSelectElement).value).toBe('10');
     expect([...(document.getElementById('gdo-donneur') as HTMLSelectElement).options].map((o) => o.textContent)).toEqual(['Orange', 'SFR']);
     expect(grid().textContent).toContain('2 prestation(s)');
-    expect(lineOf(1).querySelectorAll('td')[5]?.textContent).toBe('20.00 € (+25%)');
-    expect(lineOf(2).querySelectorAll('td')[5]?.textContent).toBe('-20.00 € (-20%)');
+    expect(lineOf(1).querySelectorAll('td')[5]?.textContent).toBe('20,00 € (+25%)');
+    expect(lineOf(2).querySelectorAll('td')[5]?.textContent).toBe('-20,00 € (-20%)');
     expect(lineOf(2).querySelectorAll('td')[5]?.className).toContain('gdo-margin-neg');
     expect(lineOf(3)).toBeNull();
     const histo = grid().querySelector('[data-gdo="histo"]') as HTMLInputElement;
@@ -114,7 +114,7 @@ describe('the grid of one ordering party', () => {
     sel.value = '11';
     sel.dispatchEvent(new Event('change', { bubbles: true }));
     expect(srv.calls.length).toBe(before);
-    expect(lineOf(4).querySelectorAll('td')[5]?.textContent).toBe('100.00 €');
+    expect(lineOf(4).querySelectorAll('td')[5]?.textContent).toBe('100,00 €');
     expect(grid().querySelector('[data-gdo="histo"]')).toBeNull();
     // The foot line offers the types the party has no row of.
     expect([...(document.getElementById('gdo-new-type') as HTMLSelectElement).options].map((o) => o.textContent)).toEqual([
@@ -188,7 +188,7 @@ describe('the catalogue anomalies', () => {
     const ov = document.getElementById('gdo-ano-ov') as HTMLElement;
     expect(ov.textContent).toContain('Types sans aucun tarif (1)');
     expect(ov.textContent).toContain('Prix technicien > prix DO (1)');
-    expect(ov.textContent).toContain('Borne wifi · Orange : tech 100.00 € > DO 80.00 €');
+    expect(ov.textContent).toContain('Borne wifi · Orange : tech 100,00 € > DO 80,00 €');
     // Codes of 3 letters are never incoherent.
     expect(ov.textContent).not.toContain('Code incohérent avec le libellé');
     (ov.querySelector('[data-gdo-type-open="3"]') as HTMLElement).click();
@@ -239,7 +239,7 @@ describe('the bill check', () => {
     });
     const out = document.getElementById('gdo-baf-result')?.textContent ?? '';
     expect(out).toContain('Prix illisible sur 1 ligne(s) : 23456789 « forfait »');
-    expect(out).toContain('Total bon : 130.00 € · Attendu : 130.00 € · Δ 0.00 €');
+    expect(out).toContain('Total bon : 130,00 € · Attendu : 130,00 € · Δ 0,00 €');
     expect(out).toContain('Hors totaux (1) : 23456789 (sans prix du bon)');
     // A status the page does not know reads as "Sans prix".
     expect(out).toContain('Sans prix');

@@ -11,7 +11,7 @@ import { App, type Donneur, toast } from '../core/app-core';
 import { escHtml } from '../core/formatters';
 import { deleteTarif, listDonneurs, listInterTypes, listTarifs, saveTarif, updateTarif } from './api';
 import { errorBox, errText, SPINNER } from './shared-ui';
-import { centsOf, centsText, roundCents } from '../../shared/money';
+import { centsOf, euroText, roundCents } from '../../shared/money';
 import { tariffLinks } from './links';
 
 export interface GrilleDoState {
@@ -117,7 +117,7 @@ function marginCell(r: Tarif): string {
   const m = gridMargin(r.prix_achat, r.prix_session);
   if (!m) return '<td class="gdo-num gdo-margin-none">—</td>';
   const pct = m.pct === null ? '' : m.pct >= 0 ? ` (+${m.pct}%)` : ` (${m.pct}%)`;
-  return `<td class="gdo-num ${m.abs > 0 ? 'gdo-margin-pos' : 'gdo-margin-neg'}">${centsText(centsOf(m.abs))} €${pct}</td>`;
+  return `<td class="gdo-num ${m.abs > 0 ? 'gdo-margin-pos' : 'gdo-margin-neg'}">${euroText(centsOf(m.abs))}${pct}</td>`;
 }
 
 function rowHtml(r: Tarif): string {

@@ -12,7 +12,7 @@ import {
   type FacDocumentsAnswer,
 } from '../../shared/commercial';
 import type { facDocumentCreate, facDocuments } from '../../shared/contracts/commercial';
-import { centsOf, centsOfSum, centsText, eurosOf, fromCents } from '../../shared/money';
+import { centsOfSum, eurosOf, fromCents } from '../../shared/money';
 import { addDays, localDay } from '../../shared/calendar';
 import type { Database, DB } from '../core/db';
 import { containsFolded } from '../invoicing/search';

@@ -5,7 +5,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import { addDays, localDay } from '../../shared/calendar';
 import type { FacBalanceAgee, FacBalanceRow, FacStats } from '../../shared/commercial-parties';
-import { addCents, type Cents, centsOfSum, centsText, fromCents, sumCents, ZERO } from '../../shared/money';
+import { addCents, type Cents, centsOfSum, fromCents, sumCents, ZERO } from '../../shared/money';
 import type { DocStatus } from '../../shared/commercial';
 import type { Database, DB } from '../core/db';
 import { overdueWhere } from './document-reads';

@@ -5,7 +5,7 @@
  */
 import { type DocStatus, type FacDocument, type FacRelance, isOverdue } from '../../shared/commercial';
 import { localDay } from '../../shared/calendar';
-import { centsOf, groupedText } from '../../shared/money';
+import { amountText } from '../../shared/money';
 import type { ServerConfig } from '../core/config';
 import { type DB, nowIso } from '../core/db';
 import { checkSignedToken, issueSignedToken } from '../core/link-token';
@@ -163,7 +163,7 @@ const LETTER_PARAGRAPHS = [
 export function letterOf(level: number, numero: string, solde: number, dueDate: string | null): { sujet: string; corps: string } {
   const i = Math.min(Math.max(level, 1), 3) - 1;
   const due = dueDate ? `${dueDate.slice(8, 10)}/${dueDate.slice(5, 7)}/${dueDate.slice(0, 4)}` : '—';
-  const amount = `${groupedText(centsOf(solde))}\u00a0€`;
+  const amount = amountText(solde);
   return {
     sujet: `${LETTER_LABELS[i]} — Facture impayée n° ${numero}`,
     corps: [

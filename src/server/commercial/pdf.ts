@@ -2,7 +2,7 @@
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 import { DOC_KIND_LABELS, type FacDocument, isDocType } from '../../shared/commercial';
 import { closingTerms, creditedLine, issuerLegalLine, rateText, totalRows, vatRecap } from '../../shared/commercial-print';
-import { centsOf, groupedText } from '../../shared/money';
+import { amountText, centsOf, groupedText } from '../../shared/money';
 import { runHeavy, writingRefused } from '../core/worker-pool';
 
 const num = (n: number) => groupedText(centsOf(n));
@@ -182,7 +182,7 @@ export async function drawDocumentPdf(doc: FacDocument): Promise<Uint8Array> {
   const afterRecap = y;
   y = top;
   const rows: [string, string, PDFFont][] = totals.filter((t) => t.kind !== 'net').map((t) => [t.label, t.amount, t.kind === 'strong' ? bold : font]);
-  for (const r of doc.reglements) rows.push([`Règlement du ${day(r.date_reglement)}`, `– ${groupedText(centsOf(r.montant))} €`, font]);
+  for (const r of doc.reglements) rows.push([`Règlement du ${day(r.date_reglement)}`, `– ${amountText(r.montant)}`, font]);
   for (const t of totals.filter((t) => t.kind === 'net')) rows.push([t.label, t.amount, bold]);
   for (const [label, amount, f] of rows) {
     right(label, 440, 10, f);

@@ -5,14 +5,13 @@ import { NO_MAIL_SERVER_MESSAGE, sendMail } from '../core/mail';
 import type { AuthedContext } from '../core/registry';
 import { shownUsers } from '../core/users';
 import { monthFigures } from './statement';
-import { asCents, centsOf, groupedText } from '../../shared/money';
+import { amountText, centsOf } from '../../shared/money';
 
 const cents = centsOf;
 
 /** "1 234,56 €" for the mails. */
 export function eur(v: number): string {
-  const c = centsOf(v);
-  return `${c < 0 ? '−' : ''}${groupedText(asCents(Math.abs(c)))} €`;
+  return amountText(v);
 }
 
 export type BafRow = Awaited<ReturnType<typeof findBaf>> & object;

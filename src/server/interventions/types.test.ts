@@ -148,7 +148,7 @@ describe('inter_type_prices_matrix', () => {
       token: admin,
       body: { changes: [{ type_id: a, donneur_id: orange, assigned: true, prix_achat: 150, prix_vente: 130 }] },
     });
-    expect(losing.body.data.warnings).toEqual([`Type #${a}, donneur d'ordre #${orange} : le prix d'achat (150 €) dépasse le prix de vente (130 €)`]);
+    expect(losing.body.data.warnings).toEqual([`Type #${a}, donneur d'ordre #${orange} : le prix d'achat (150,00 €) dépasse le prix de vente (130,00 €)`]);
     await t.call('POST', 'inter_type_prices_matrix', {
       token: admin,
       body: { changes: [{ type_id: a, donneur_id: orange, assigned: true, prix_achat: 100, prix_vente: 130 }] },

@@ -15,6 +15,7 @@ export type TypeRemovalPart = (trx: DB, typeId: number) => Promise<void>;
 export const interTypeRemovalParts = contributionPoint<TypeRemovalPart>('interventions.typeRemoval');
 import { identifierKey, sortByName } from '../core/text';
 import { activeParties, knownPartyIds } from '../backoffice/party-names';
+import { amountText } from '../../shared/money';
 
 /** Roles whose users can be authorised on a type (administrators and managers never are). */
 const AUTHORISABLE_ROLES = ['technicien', 'salarie'];
@@ -264,7 +265,10 @@ export const interTypeActions = [
     // Saved as asked, but a price that loses money is pointed out.
     const warnings = changes
       .filter((c) => c.assigned && c.prix_achat != null && c.prix_vente != null && c.prix_achat > c.prix_vente)
-      .map((c) => `Type #${c.type_id}, donneur d'ordre #${c.donneur_id} : le prix d'achat (${c.prix_achat} €) dépasse le prix de vente (${c.prix_vente} €)`);
+      .map(
+        (c) =>
+          `Type #${c.type_id}, donneur d'ordre #${c.donneur_id} : le prix d'achat (${amountText(c.prix_achat)}) dépasse le prix de vente (${amountText(c.prix_vente)})`,
+      );
     return { saved, removed, warnings };
   }),
 

@@ -71,7 +71,7 @@ describe('payments', () => {
     const f = await newInvoice(t, token, client, 5000);
     await pay(f.id, 1234.5);
     const entry = (await ok(t, token, 'dashboard')).activity[0];
-    expect(entry).toMatchObject({ entity_type: 'payment', action: 'created', description: `Paiement de 1 234,50€ sur ${f.invoice_number}` });
+    expect(entry).toMatchObject({ entity_type: 'payment', action: 'created', description: `Paiement de 1 234,50 € sur ${f.invoice_number}` });
   });
 
   it('lists payments with their invoice number and customer name', async () => {

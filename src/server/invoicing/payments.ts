@@ -2,7 +2,7 @@
 import { ActionError } from '../core/errors';
 import { PAYMENT_COLUMNS, PAYMENT_METHODS, TEXT_MAX } from './columns';
 import { type InvAction, type InvActions, type Trx, stamp, today } from './context';
-import { type Cents, centsOf, centsText, groupedText, subCents, ZERO } from '../../shared/money';
+import { type Cents, centsOf, centsText, euroText, subCents, ZERO } from '../../shared/money';
 import { checkedMoney, inTransaction, lockRow, logActivity, paidCents, withSaveWords } from './store';
 import { choiceOf, columnsOf, dateOf, intOf, numOf, textOf, toWire } from './wire';
 
@@ -65,7 +65,7 @@ const savePayment: InvAction<'save_payment'> = async (input, ctx) => {
     // No payment beyond what is due: the balance is reckoned from the payments recorded here.
     const due = subCents(centsOf(inv.total_ttc), await paidCents(trx, invoiceId));
     if (amountCents > due) {
-      throw new ActionError(400, due > 0 ? `Le paiement dépasse le reste dû (${groupedText(due)} €)` : 'Cette facture est déjà entièrement réglée');
+      throw new ActionError(400, due > 0 ? `Le paiement dépasse le reste dû (${euroText(due)})` : 'Cette facture est déjà entièrement réglée');
     }
     const res = await trx
       .insertInto('inv_payments')
@@ -90,7 +90,7 @@ const savePayment: InvAction<'save_payment'> = async (input, ctx) => {
       type: 'payment',
       id,
       action: 'created',
-      description: `Paiement de ${groupedText(amountCents)}€ sur ${inv.invoice_number}`,
+      description: `Paiement de ${euroText(amountCents)} sur ${inv.invoice_number}`,
       at,
     });
     return { id, new_status: status, balance: centsText(balance) };

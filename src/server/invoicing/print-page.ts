@@ -1,7 +1,7 @@
 /** The printable invoice: an A4 sheet in HTML that the browser prints or saves as PDF. */
 import { escHtml } from '../../shared/html';
 import { invoiceMentions } from '../../shared/commercial-print';
-import { centsOf, fixedText, frenchFixed, groupedText } from '../../shared/money';
+import { amountText, centsOf, fixedText, frenchFixed, groupedText } from '../../shared/money';
 import { readNumber } from '../../shared/french-number';
 
 /** Every record text goes through this. */
@@ -14,7 +14,7 @@ export function escLines(v: unknown): string {
 
 /** 1234.5 → "1 234,50 €". */
 export function fmtAmount(v: unknown): string {
-  return `${groupedText(centsOf(v ?? 0))} €`;
+  return amountText(v);
 }
 
 /** YYYY-MM-DD → DD/MM/YYYY; empty when there is none. */

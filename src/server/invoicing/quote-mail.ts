@@ -3,7 +3,7 @@
  * one is set, so a quote « envoyé » always has its mail, sent or waiting.
  */
 import { frenchDay } from '../../shared/calendar';
-import { centsOf, groupedText } from '../../shared/money';
+import { amountText } from '../../shared/money';
 import { NO_MAIL_SERVER_MESSAGE, sendMail } from '../core/mail';
 import { companyIdentity } from './company';
 import type { InvContext } from './context';
@@ -30,7 +30,7 @@ export async function mailQuote(ctx: InvContext, quoteId: number): Promise<Quote
   const text = [
     `Bonjour ${who},`,
     '',
-    `Voici notre devis ${q.quote_number}${subject ? ` (${subject})` : ''}, d'un montant de ${groupedText(centsOf(q.total_ttc))} € TTC${until ? `, valable jusqu'au ${until}` : ''}.`,
+    `Voici notre devis ${q.quote_number}${subject ? ` (${subject})` : ''}, d'un montant de ${amountText(q.total_ttc)} TTC${until ? `, valable jusqu'au ${until}` : ''}.`,
     '',
     'Cordialement,',
     company.name,

@@ -6,7 +6,7 @@ import { type InvAction, type InvActions, type InvContext, stamp, today } from '
 import { mailQuote } from './quote-mail';
 import { documentSearchText } from './search';
 import { checkedMoney, copyLines, documentDiscount, drawNumber, inTransaction, insertLines, lockRow, logActivity, readLines } from './store';
-import { addDays, choiceOf, columnsOf, dateOf, decimalOf, intOf, numOf, textOf, toWire } from './wire';
+import { addDays, choiceOf, columnsOf, dateOf, intOf, textOf, toWire } from './wire';
 
 const listQuotes: InvAction<'list_quotes'> = async (_input, ctx) => {
   const rows = await ctx.db

@@ -1,6 +1,6 @@
 /** The PDF of a billing document (an ordering party's invoice, a subcontractor's purchase order). */
 import { PDFDocument, type PDFFont, rgb, StandardFonts } from 'pdf-lib';
-import { centsOf, groupedText, roundCents } from '../../shared/money';
+import { amountText, roundCents } from '../../shared/money';
 import { runHeavy, writingRefused } from '../core/worker-pool';
 
 export interface DocumentLine {
@@ -24,7 +24,7 @@ export interface BillingDocument {
   notes: string;
 }
 
-const eur = (n: number) => `${groupedText(centsOf(n))} €`;
+const eur = amountText;
 
 /** The standard fonts write Windows-1252 only: anything else is replaced rather than failing. */
 function printable(font: PDFFont, text: string): string {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { contract, type ContractsOf } from '../contract';
-import { type Blank, wire, wireBlank, wireNumber, zDate, zId, zOptId, zRealMonth, zTime } from '../fields';
+import { wire, wireBlank, wireNumber, zDate, zId, zOptId, zRealMonth, zTime } from '../fields';
 import { type DonneurEcartStat, ECARTS_PAGE_MAX, type EcartRow } from '../finance-ecarts';
 import type { ImportOutcome } from '../finance-import';
 import type { BafStatus, FactureStatus, TechBaf, TechBafDetail, TechBafMonth } from '../finance';

@@ -3,7 +3,7 @@ import { bafSearchText, billingSummary, detailMayAnswer, eur2, hasGap, listMayAn
 
 describe('statement rules', () => {
   it.each([
-    [1234.5, '1\u202f234,50 €'],
+    [1234.5, '1 234,50 €'],
     [405, '405,00 €'],
     [0, '0,00 €'],
     [undefined, '0,00 €'],
@@ -40,7 +40,7 @@ describe('statement rules', () => {
 
   it('sums up the newest month with its invoice state', () => {
     expect(billingSummary({ mois: '2026-09', montant_attendu: 1234.5, facture: { id: 2, status: 'uploaded' } })).toBe(
-      'Septembre 2026 · 1\u202f234,50 € · En attente',
+      'Septembre 2026 · 1 234,50 € · En attente',
     );
     expect(billingSummary({ mois: '2026-09', montant_attendu: 10, nb_inters: 1, facture: { status: 'match' } })).toBe('Septembre 2026 · 10,00 € · À faire');
   });

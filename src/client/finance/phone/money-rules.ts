@@ -3,9 +3,10 @@
  * states that offer a signature, the summaries.
  */
 import { monthLabel } from '../../../shared/finance';
+import { amountText } from '../../../shared/money';
 
 /** « 1 234,50 € »: two decimals with a decimal comma, thousands grouped, as French readers write amounts. */
-export const eur2 = (n: unknown) => `${(Number(n) || 0).toLocaleString('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} €`;
+export const eur2 = (n: unknown) => amountText(n);
 
 /** « septembre 2026 » for `2026-09`, in the middle of a sentence. */
 export const monthWords = (mois: unknown) => monthLabel(String(mois ?? '')).replace(/^\p{Lu}/u, (c) => c.toLowerCase());

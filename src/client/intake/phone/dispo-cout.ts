@@ -1,11 +1,12 @@
 /** The "Coût" screen of the Dispo sheet: what to ask an ordering party for one job. Nothing is stored. */
 import type { CostEstimate } from '../../../shared/intake';
 import { api } from '../../mobile/api';
-import { _coutRefs, _dOpt, _dispoSegHtml, _rdvEurM, _rdvHmM, errText, onDispo, showSheet } from './dispo';
+import { _coutRefs, _dOpt, _dispoSegHtml, _rdvHmM, errText, onDispo, showSheet } from './dispo';
+import { _rdvEur } from '../rdv-format';
 import { me } from '../../mobile/session';
 import { esc } from '../../mobile/text';
 
-export const _coutEur = _rdvEurM;
+export const _coutEur = _rdvEur;
 export const _coutHm = _rdvHmM;
 
 const active = (v: unknown) => v !== 0 && v !== '0';

@@ -3,7 +3,7 @@
  * cost estimate, then booked, proposed by mail (after an explicit confirmation) or declined.
  */
 import type { RdvAcceptAnswer, RdvRequest, RdvTravelEstimate } from '../../../shared/intake';
-import { _rdvFormatDateFr, comma2, type PrixSaisi, prixSaisi, tarifLine } from '../rdv-format';
+import { _rdvFormatDateFr, type PrixSaisi, prixSaisi, tarifLine } from '../rdv-format';
 import { STATUS_META } from '../rdv-html';
 import { DECIMAL_INPUT, shownDecimal, unreadableAmong } from '../../core/decimal-field';
 import { api, isQueued } from '../../mobile/api';
@@ -12,7 +12,7 @@ import { RDV_LIMIT } from './dispo-badge';
 import { openDetail } from '../../interventions/phone/open';
 import { esc } from '../../mobile/text';
 import { mToast } from '../../mobile/toast';
-import { centsOf, centsText, commaText } from '../../../shared/money';
+import { amountText, centsOf, centsText, commaText } from '../../../shared/money';
 
 export let _dispoDemandes: RdvRequest[] = [];
 let refs: DispoRefs = { donneurs: [], types: [], techs: [] };
@@ -88,7 +88,7 @@ function cardHtml(d: RdvRequest): string {
           .join(' ')}${d.contact_phone ? ` · 📞 ${esc(d.contact_phone)}` : ''}</div>`
       : '';
   const inter = d.intervention_id
-    ? `<button type="button" class="m-link m-dispo__green" data-rdv="dispo-inter" data-id="${Number(d.intervention_id)}">✓ Intervention #${Number(d.intervention_id)}${d.prix_final !== null && d.prix_final !== undefined ? ` · ${comma2(Number(d.prix_final))} € HT` : ''} ›</button>`
+    ? `<button type="button" class="m-link m-dispo__green" data-rdv="dispo-inter" data-id="${Number(d.intervention_id)}">✓ Intervention #${Number(d.intervention_id)}${d.prix_final !== null && d.prix_final !== undefined ? ` · ${amountText(Number(d.prix_final))} HT` : ''} ›</button>`
     : '';
   return `<article class="m-dispo__card" id="dispo-card-${id}"><div class="m-dispo__title"><b>${esc(d.client_final || d.site_name || 'Demande')}</b><span class="m-dispo__chip">${esc(label(d.status))}</span></div>
 <div class="m-muted">${l2}</div><div class="m-muted">${l3}</div>${contact}${inter}${CLOSED.has(d.status) ? '' : proposalHtml(d)}</article>`;

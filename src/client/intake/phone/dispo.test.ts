@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRequestChain, setTransport } from '../../core/request-chain';
+import { _rdvEur } from '../rdv-format';
 
 vi.mock('../../mobile/store', async () => (await import('../../mobile/test-store')).memoryStore().module);
 vi.mock('../../interventions/phone/open', () => ({ openDetail: vi.fn(), openNewInterForm: vi.fn() }));
@@ -115,10 +116,10 @@ const byText = (text: string, root: ParentNode = document) => [...root.querySele
 
 describe('formatters', () => {
   it.each([
-    [1234.5, '1\u202f234,50\u202f€'],
-    [0, '0,00\u202f€'],
-    [null, '0,00\u202f€'],
-  ])('amount %s → %s', (v, want) => expect(dispo._rdvEurM(v)).toBe(want));
+    [1234.5, '1 234,50 €'],
+    [0, '0,00 €'],
+    [null, '0,00 €'],
+  ])('amount %s → %s', (v, want) => expect(_rdvEur(v)).toBe(want));
   it.each([
     [95, '1h35'],
     [5, '0h05'],
@@ -300,15 +301,15 @@ describe('the cost calculator', () => {
     );
     const res = document.getElementById('ct-res')!;
     expect(res.querySelector('.m-dispo__none')!.textContent).toBe(
-      "Pas de tarif dans la grille pour ce type et ce donneur d'ordre — frais de route seuls : 42,50\u202f€.",
+      "Pas de tarif dans la grille pour ce type et ce donneur d'ordre — frais de route seuls : 42,50 €.",
     );
     expect([...res.querySelectorAll('.m-dispo__line')].map((l) => l.textContent)).toEqual([
       'Forfait journée (Journée)—',
       'Trajet aller-retour75 km · 1h22',
-      'Carburant30,00\u202f€',
-      'Péage12,50\u202f€',
+      'Carburant30,00 €',
+      'Péage12,50 €',
       'Découche (chambre + repas)inclus',
-      'Total frais de route42,50\u202f€',
+      'Total frais de route42,50 €',
     ]);
     expect([...res.querySelectorAll('.m-dispo__note')].map((l) => l.textContent)).toEqual(['• Distance osrm.', 'Départ : 1 rue de la Loge']);
   });

@@ -22,8 +22,6 @@ export const QUEUED_TEXT = "en attente d'envoi";
 /** Every server or user text put into markup goes through it. */
 export const _rdvEsc = (v: unknown) => esc(v);
 
-/** 1234.5 → "1 234,50 €": the French grouping, and a narrow no-break space before the sign. */
-export const _rdvEurM = (v: unknown) => _rdvEur(v).replace(/ €$/, '\u202f€');
 /** 95 → 1h35. */
 export const _rdvHmM = (v: unknown) => _rdvHm(v);
 
@@ -147,15 +145,15 @@ const orange = (s: string) => `<span class="m-dispo__warn">${s}</span>`;
 
 function priceLine(d: Partial<RdvRequest>): string {
   if (set(d.prix_annonce_do)) {
-    let s = `💶 Le DO paie <b>${_rdvEurM(d.prix_annonce_do)}</b>`;
+    let s = `💶 Le DO paie <b>${_rdvEur(d.prix_annonce_do)}</b>`;
     if (d.prix_annonce_unite) s += ` ${esc(d.prix_annonce_unite)}`;
     const n = Number.parseInt(String(d.nb_techniciens ?? ''), 10);
-    if (d.prix_annonce_unite === 'par technicien' && n > 1) s += ` × ${n} = <b>${_rdvEurM(Number(d.prix_annonce_do) * n)}</b>`;
+    if (d.prix_annonce_unite === 'par technicien' && n > 1) s += ` × ${n} = <b>${_rdvEur(Number(d.prix_annonce_do) * n)}</b>`;
     return s;
   }
-  if (set(d.prix_final)) return `💶 Prix DO proposé : <b>${_rdvEurM(d.prix_final)}</b> HT`;
+  if (set(d.prix_final)) return `💶 Prix DO proposé : <b>${_rdvEur(d.prix_final)}</b> HT`;
   if (d.prix_grille_do !== null && d.prix_grille_do !== undefined) {
-    return `💶 Le DO paie <b>${_rdvEurM(d.prix_grille_do)}</b> HT <span class="m-muted">(grille : ${esc(d.prix_grille_label)})</span>`;
+    return `💶 Le DO paie <b>${_rdvEur(d.prix_grille_do)}</b> HT <span class="m-muted">(grille : ${esc(d.prix_grille_label)})</span>`;
   }
   return orange('💶 Prix DO non indiqué, pas de tarif en grille');
 }
@@ -167,9 +165,9 @@ function tripLine(d: Partial<RdvRequest>): string {
   let s = '🚗 ';
   if (who) s += `Depuis chez <b>${who}</b><br>`;
   s += `A/R <b>${Math.round(Number(d.trajet_km_ar))} km</b> — <b>${_rdvHmM(d.trajet_min_ar)}</b> de route<br>`;
-  s += `Essence ${d.trajet_carburant === null || d.trajet_carburant === undefined ? 'n/c' : `<b>${_rdvEurM(d.trajet_carburant)}</b>`}`;
+  s += `Essence ${d.trajet_carburant === null || d.trajet_carburant === undefined ? 'n/c' : `<b>${_rdvEur(d.trajet_carburant)}</b>`}`;
   const toll = Number(d.trajet_peage ?? 0);
-  if (toll > 0) s += ` + péage <b>${_rdvEurM(toll)}</b> = <b>${_rdvEurM((Number(d.trajet_carburant) || 0) + toll)}</b>`;
+  if (toll > 0) s += ` + péage <b>${_rdvEur(toll)}</b> = <b>${_rdvEur((Number(d.trajet_carburant) || 0) + toll)}</b>`;
   s += regie ? '<br><b class="m-dispo__red">→ demander la RÉGIE / forfait journée</b>' : '<br><b class="m-dispo__green">→ frais complémentaires</b>';
   if (d.trajet_note) s += `<br>${orange(`⚠ ${esc(d.trajet_note)}`)}`;
   return `<div class="m-dispo__trip${regie ? ' is-regie' : ''}">${s}</div>`;

@@ -71,7 +71,7 @@ describe('the detail by role', () => {
 
   it.each([
     ['the technician his pay', { id: 5, role: 'technicien' }, '💰 Ma rémunération', { prix_achat: 95.5 }, '95,50 €'],
-    ['a manager the ordering party’s price', { id: 1, role: 'responsable' }, "Prix donneur d'ordre", { prix_session: 1234.5 }, '1234,50 €'],
+    ['a manager the ordering party’s price', { id: 1, role: 'responsable' }, "Prix donneur d'ordre", { prix_session: 1234.5 }, '1 234,50 €'],
   ] as const)('shows %s with a decimal comma and two decimals', (_label, user, label, prices, shown) => {
     const box = document.createElement('div');
     box.innerHTML = detailHtml(inter(prices), user);

@@ -6,7 +6,7 @@ import type { Inter } from './card';
 import { frDate, SHORT } from '../../mobile/dates';
 import { esc, statusChipColor, statusLabel } from '../../mobile/text';
 import { leadingFrenchNumber } from '../../../shared/french-number';
-import { centsOf, euroText } from '../../../shared/money';
+import { amountText, centsOf, euroText } from '../../../shared/money';
 
 type Viewer = Pick<User, 'id' | 'role'> | null;
 
@@ -130,7 +130,7 @@ export function detailHtml(i: Inter, u: Viewer, opts: DetailOptions = {}): strin
   if (mine && Number(i.prix_achat) > 0) {
     price = payValidated(i)
       ? `<div class="md-valid">✓ Prix validé</div>`
-      : `<button type="button" class="md-wide md-wide--ok" data-dact="prix">✓ Valider mon prix (${esc(i.prix_achat)} €)</button>`;
+      : `<button type="button" class="md-wide md-wide--ok" data-dact="prix">✓ Valider mon prix (${esc(amountText(i.prix_achat))})</button>`;
   }
   const chronoRow = edit ? chrono(opts.chronoStart ?? null, opts.now ?? Date.now()) : '';
   const bar = edit ? `<div class="md-bar">${statusButtons(i, u)}</div>` : '';
