@@ -34,19 +34,7 @@ const LOCAL_RULES: readonly { rule: string; use: string; pattern: RegExp; allowe
     pattern: /\.replace\(\s*(?:','|\/,\/g?)\s*,\s*'\.'\s*\)/,
   },
   { rule: 'an amount rounded by hand', use: 'roundCents (money.ts)', pattern: /Math\.round\([^;\n]*\*\s*100\s*\)\s*\/\s*100\b/ },
-  {
-    rule: 'an amount written with toFixed(2)',
-    use: 'centsText / commaText / euroText / groupedText / decimalText (money.ts)',
-    pattern: /\.toFixed\(2\)/,
-    allowed: [
-      { file: 'server/bench/fuel.ts', text: 'const litres = (ht / 180).toFixed(2)', why: 'litres of fuel' },
-      { file: 'server/bench/bench.ts', text: '(draw.median / bareDraw.median).toFixed(2)', why: 'a ratio of times' },
-      { file: 'server/bench/page-start.ts', text: 'ratio.toFixed(2)', why: 'a ratio of times' },
-      { file: 'server/bench/lib/list.ts', text: 'r.toFixed(2)', why: 'a ratio of times' },
-      { file: 'server/bench/soak.ts', text: '(end.rss / start.rss).toFixed(2)', why: 'a ratio of memory' },
-      { file: 'server/bench/soak.ts', text: '(p99[0] as number)).toFixed(2)', why: 'a ratio of times' },
-    ],
-  },
+  { rule: 'an amount written with toFixed(2)', use: 'euroText / amountText / commaText / centsText / fixedText (money.ts)', pattern: /\.toFixed\(2\)/ },
   { rule: 'cents of a stored value by hand', use: 'toCents / centsOf (money.ts)', pattern: /Math\.round\(\s*Number\([^;\n]*\)\s*\*\s*100\s*\)/ },
   {
     rule: 'a UTC day or month',

@@ -9,6 +9,7 @@ import { parties } from './index';
 import { switchFactuTab } from '../statements/tabs';
 import { cielImport, loadEntreprises } from './api';
 import { fd_fe } from './format';
+import { fixedText } from '../../shared/money';
 
 type Kind = 'clients' | 'articles' | 'factures' | 'devis';
 const KINDS: [Kind, string, string][] = [
@@ -36,7 +37,7 @@ const show = (id: string, on: boolean) => {
 export function fi_size(n: number): string {
   if (n < 1024) return `${n} o`;
   if (n < 1048576) return `${Math.round(n / 1024)} Ko`;
-  return `${(n / 1048576).toFixed(1)} Mo`;
+  return `${fixedText(n / 1048576, 1)} Mo`;
 }
 
 export const fi_formatLabel = (code: unknown): string => (typeof code === 'string' && code ? (FORMATS[code] ?? code) : 'inconnu');

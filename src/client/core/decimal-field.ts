@@ -4,7 +4,7 @@
  * `number` field drops the comma in a browser not set to French), shown with a decimal comma.
  */
 import { readFrenchNumber } from '../../shared/french-number';
-import { commaText, toCents } from '../../shared/money';
+import { commaText, fixedText, toCents } from '../../shared/money';
 
 /** The attributes of such a field, for markup written as text. */
 export const DECIMAL_INPUT = 'type="text" inputmode="decimal" autocomplete="off"';
@@ -47,7 +47,7 @@ export function shownDecimal(v: unknown): string {
   if (v === null || v === undefined || v === '') return '';
   const r = readFrenchNumber(v);
   if (r.kind !== 'number') return String(v);
-  return String(Number(r.value.toFixed(6))).replace('.', ',');
+  return String(Number(fixedText(r.value, 6))).replace('.', ',');
 }
 
 /** An amount due, offered in a payment's amount field with its two decimals: 2215.8 → « 2215,80 »; none → "". */

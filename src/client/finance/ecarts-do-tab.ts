@@ -6,7 +6,7 @@ import { viewCalls } from '../core/calls';
 import { FinanceState } from './finance-state';
 import { _e, _ht } from './fuel-format';
 import { wiredArea } from './wired';
-import { roundCents } from '../../shared/money';
+import { fixedText, roundCents } from '../../shared/money';
 
 let seq = 0;
 const errText = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
@@ -61,7 +61,7 @@ async function load(area: HTMLElement): Promise<void> {
       return `<tr><td><strong>${_e(s.donneur_name) || '—'}</strong></td><td>${s.nb_lignes}</td><td class="fin-pos">${s.nb_ok}</td>
         <td class="${s.nb_ecarts > 0 ? 'fin-neg' : ''}">${s.nb_ecarts}</td><td class="${s.nb_contestation > 0 ? 'fin-warn' : ''}">${s.nb_contestation}</td>
         <td>${s.ecart_moyen_abs === null ? '—' : _ht(s.ecart_moyen_abs)}</td>
-        <td><strong class="${pct === null ? '' : pctClass(pct)}">${pct === null ? '—' : signed(pct, `${pct.toFixed(1)}%`)}</strong></td>
+        <td><strong class="${pct === null ? '' : pctClass(pct)}">${pct === null ? '—' : signed(pct, `${fixedText(pct, 1)}%`)}</strong></td>
         <td>${_ht(s.total_facture_do)}</td><td>${_ht(s.total_vantoric)}</td>
         <td><strong class="${d > 0.5 ? 'fin-pos' : d < -0.5 ? 'fin-neg' : ''}">${signed(d, _ht(d))}</strong></td></tr>`;
     })

@@ -5,7 +5,7 @@
 import { type ArticleLine, readDecimal } from '../../shared/inter-articles';
 import { shownDecimal } from '../core/decimal-field';
 import { priceOrNull } from './inter-form-helpers';
-import { centsOf, euroText } from '../../shared/money';
+import { centsOf, euroText, fixedText } from '../../shared/money';
 import { frenchNumberOr, frenchNumberOrNull } from '../../shared/french-number';
 
 type Rec = Record<string, unknown>;
@@ -142,7 +142,7 @@ export function geoText(lat: unknown, lng: unknown): string | null {
   const a = Number(lat);
   const b = Number(lng);
   if (!Number.isFinite(a) || !Number.isFinite(b)) return null;
-  return `${a.toFixed(4)}, ${b.toFixed(4)}`;
+  return `${fixedText(a, 4)}, ${fixedText(b, 4)}`;
 }
 
 /** The address asked of the geocoder: the non-blank parts joined by single spaces. */

@@ -18,6 +18,7 @@ import { planning } from './state';
 import { clock, placeLine, type Rec } from './week-tile';
 import { shadeToRead } from '../core/tech-colors';
 import { planningLinks } from './links';
+import { fixedText } from '../../shared/money';
 
 /** The last measure: top of the columns, legend height, and the day it was taken for. */
 let measured: { top: number; legend: number; iso: string } | null = null;
@@ -125,7 +126,7 @@ function tileHtml(i: Rec, g: TileGeometry, look: TileLook): string {
   if (i.status === 'cancelled') cls.push('pl-dtile-cancelled');
   const bg = lighten(look.C, 0.82);
   const colours = look.unassigned ? '' : `--c:${look.C};--bg:${bg};--ink:${shadeToRead(look.C, bg)};`;
-  return `<div class="${cls.join(' ')}" data-pl-dtile="${id}" style="top:${g.top.toFixed(1)}px;height:${h.toFixed(1)}px;z-index:${look.z};${colours}" title="${escHtml(tooltip(i))}">${lines.join('')}</div>`;
+  return `<div class="${cls.join(' ')}" data-pl-dtile="${id}" style="top:${fixedText(g.top, 1)}px;height:${fixedText(h, 1)}px;z-index:${look.z};${colours}" title="${escHtml(tooltip(i))}">${lines.join('')}</div>`;
 }
 
 /** Hour lines of a column, and the current time on today's technician columns. */
@@ -135,7 +136,7 @@ function linesHtml(H0: number, H1: number, R: number, now: Date | null): string 
     out.push(`<div class="pl-dline" style="top:${(h - H0) * R}px"></div><div class="pl-dline pl-dline-half" style="top:${(h - H0 + 0.5) * R}px"></div>`);
   if (now) {
     const y = (now.getHours() - H0 + now.getMinutes() / 60) * R;
-    if (y >= 0 && y <= (H1 - H0) * R) out.push(`<div class="pl-dnow" style="top:${y.toFixed(1)}px"></div>`);
+    if (y >= 0 && y <= (H1 - H0) * R) out.push(`<div class="pl-dnow" style="top:${fixedText(y, 1)}px"></div>`);
   }
   return out.join('');
 }

@@ -9,6 +9,7 @@ import { escHtml } from '../../shared/html';
 import { VantoricAPI } from '../core/api-client';
 import { wrapGlobal } from '../core/expose';
 import { openInterDetail } from '../interventions/entry';
+import { fixedText } from '../../shared/money';
 
 const START = 7;
 const END = 22;
@@ -76,7 +77,7 @@ function barHtml(i: Loose, colour: string): string {
   const cls = ['gt-bar', status === 'done' ? 'gt-done' : '', status === 'cancelled' ? 'gt-cancelled' : ''].filter(Boolean).join(' ');
   const tip = `${title}\n${second}\n${str(i.notes)}`;
   return (
-    `<div class="${cls}"${Number.isFinite(id) && id > 0 ? ` data-gt-id="${id}"` : ''} style="left:${left.toFixed(3)}%;width:${width.toFixed(3)}%;background:${colour}" title="${escGantt(tip)}">` +
+    `<div class="${cls}"${Number.isFinite(id) && id > 0 ? ` data-gt-id="${id}"` : ''} style="left:${fixedText(left, 3)}%;width:${fixedText(width, 3)}%;background:${colour}" title="${escGantt(tip)}">` +
     `${urgent ? '<span class="gt-urgent"></span>' : ''}<div class="gt-bar-title">${escGantt(title)}</div><div class="gt-bar-sub">${escGantt(second)}</div></div>`
   );
 }
@@ -91,7 +92,8 @@ export function renderGantt(container: HTMLElement, answer: unknown, day: string
   const hours = Array.from({ length: SPAN }, (_, k) => `<div class="gt-hour">${START + k}h</div>`).join('');
   const now = new Date();
   const nowPct = ((now.getHours() + now.getMinutes() / 60 - START) / SPAN) * 100;
-  const nowLine = day === localDay(now) && nowPct > 0 && nowPct < 100 ? `<div class="gt-now" title="Maintenant" style="left:${nowPct.toFixed(3)}%"></div>` : '';
+  const nowLine =
+    day === localDay(now) && nowPct > 0 && nowPct < 100 ? `<div class="gt-now" title="Maintenant" style="left:${fixedText(nowPct, 3)}%"></div>` : '';
   const rows = groups.map((g, index) => {
     const idValue = first(g, ['id', 'tech_id', 'technicien_id']);
     const id = idValue === undefined || idValue === '' || Number.isNaN(Number(idValue)) ? index : Number(idValue);

@@ -17,6 +17,7 @@ import { $, FUEL_PRICE, LAST_DEPART, LAST_VEHICULE, num, resetForm, setVal, show
 import html from './trajet-modal.html';
 import { durationText, previewHtml } from './trajet-preview';
 import { showView } from '../core/router';
+import { frenchFixed } from '../../shared/money';
 
 export const MODAL_ID = 'modal-trajet';
 
@@ -109,7 +110,7 @@ export async function loadVehiculesForTrajet(): Promise<void> {
 function routeInfo(r: RouteEstimate, distance: number, minutes: number, motorway: boolean): string {
   const ar = $('trajet-aller-retour');
   const times = !ar || ar.checked ? 2 : 1;
-  const fr2 = distance.toLocaleString('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const fr2 = frenchFixed(distance, 2);
   const toll = Number(r.peage_estime) || 0;
   const lines = [
     `📍 ${fr2} km (aller)`,

@@ -15,6 +15,7 @@ import { qvHauteurDispo, qvJoursSemaine, qvPlageCouvrant, qvSemaineOrientation }
 import { NONE, planning } from './state';
 import css from './week-grid.css' with { type: 'text' };
 import { chipHtml, type Rec, SLIM_TILE_PX, tileHtml, tileVertical } from './week-tile';
+import { fixedText } from '../../shared/money';
 
 const WEEKDAYS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'];
 const SAMPLE = '#00477F';
@@ -135,7 +136,7 @@ function draw(container: HTMLElement, data: PlanningTechGroup[]): void {
     }
     if (iso === today) {
       const y = (now.getHours() - S + now.getMinutes() / 60) * P;
-      if (y >= 0 && y <= T) parts.push(`<div class="pl-now" style="top:${y.toFixed(1)}px"></div>`);
+      if (y >= 0 && y <= T) parts.push(`<div class="pl-now" style="top:${fixedText(y, 1)}px"></div>`);
     }
     events.forEach((e, n) => {
       const box = tileBox(places[n] as (typeof places)[number]);

@@ -16,6 +16,7 @@ import css from './week-horizontal.css' with { type: 'text' };
 import { badge, clock, groundOf, type Rec, STATUS_CLASSES, statusBadgeOf } from './week-tile';
 import { shadeToRead } from '../core/tech-colors';
 import { planningLinks } from './links';
+import { fixedText } from '../../shared/money';
 
 const DAY_COL = 88;
 const LANE_MIN = 26;
@@ -114,7 +115,7 @@ function tile(i: Rec, box: TileBox, C: string, techName: string | null, deleteMo
       ? `<div class="pl-tile-line">${escHtml(`${fmtTime(i.heure_debut)}–${fmtTime(i.heure_fin)}${client ? ` · ${client}` : ''}${town ? ` · ${town}` : ''}`)}</div>`
       : '';
   const ground = unassigned ? '#fef3c7' : groundOf(status, C);
-  const style = `left:${g.left.toFixed(1)}px;width:${g.width.toFixed(1)}px;top:${box.top}px;height:${box.height}px;z-index:5;--c:${C};--bg:${ground}`;
+  const style = `left:${fixedText(g.left, 1)}px;width:${fixedText(g.width, 1)}px;top:${box.top}px;height:${box.height}px;z-index:5;--c:${C};--bg:${ground}`;
   const mark = marked ? `<span class="pl-del-box">${ticked ? '☑' : '☐'}</span>` : '';
   // Unassigned tiles open their sheet even in delete mode, as the vertical grid's chips do.
   const attr = unassigned ? `data-pl-chip="${id}"` : `data-pl-tile="${id}"`;
@@ -208,7 +209,7 @@ function draw(container: HTMLElement, data: PlanningTechGroup[]): void {
       parts.push(`<div class="pl-hlabel pl-hlabel-ua" style="top:${top}px">⚠ Non affecté</div>`);
       for (const i of d.unassigned) parts.push(tile(i, { top: top + 2, height: LH - 4, H0, HW }, UA_COLOUR, null, deleteMode, false));
     }
-    if (d.iso === today && nowX >= 0 && nowX <= area) parts.push(`<div class="pl-hnow" style="left:${nowX.toFixed(1)}px"></div>`);
+    if (d.iso === today && nowX >= 0 && nowX <= area) parts.push(`<div class="pl-hnow" style="left:${fixedText(nowX, 1)}px"></div>`);
     const num = `<div class="pl-hnum">${d.date.getDate()}</div>`;
     return (
       `<div class="${cls}" style="height:${d.count * LH}px"><div class="pl-hday"${holiday ? ' title="Jour férié"' : ''}><div class="pl-hwd">${WEEKDAYS[weekday]}${holiday ? ' · férié' : ''}</div>${num}</div>` +

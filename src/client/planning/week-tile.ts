@@ -5,6 +5,7 @@
 import { escHtml } from '../core/formatters';
 import type { PlanningIntervention } from '../../shared/planning';
 import { lighten } from './colors';
+import { fixedText } from '../../shared/money';
 
 /** A record as it arrives: the planning's keys, any value type. */
 export type Rec = { [K in keyof PlanningIntervention]?: unknown } & Record<string, unknown>;
@@ -134,7 +135,7 @@ export function tileHtml(i: Rec, o: TileOptions): string {
   if (h > 36) lines.push(escHtml(`${hhmm(i.heure_debut)}–${hhmm(i.heure_fin)}${donneurOf(i) ? ` · ${donneurOf(i)}` : ''}`));
   if (h > 52 && (str(i.client_adresse).trim() || str(i.client_code_postal).trim() || str(i.client_ville).trim())) lines.push(`📍 ${escHtml(placeLine(i))}`);
   if (h > 84 && o.techName) lines.push(escHtml(o.techName.split(' ')[0] ?? ''));
-  const style = `top:${o.v.y.toFixed(1)}px;height:${o.v.h.toFixed(1)}px;left:${(o.left * 100).toFixed(3)}%;width:${(o.width * 100).toFixed(3)}%;z-index:${o.z};--c:${o.C};--bg:${groundOf(status, o.C)}`;
+  const style = `top:${fixedText(o.v.y, 1)}px;height:${fixedText(o.v.h, 1)}px;left:${fixedText(o.left * 100, 3)}%;width:${fixedText(o.width * 100, 3)}%;z-index:${o.z};--c:${o.C};--bg:${groundOf(status, o.C)}`;
   const box = o.deleteMode ? `<span class="pl-del-box">${o.ticked ? '☑' : '☐'}</span>` : '';
   const body = o.slim ? '' : `${box}<div class="pl-tile-title">${title}</div>${lines.map((l) => `<div class="pl-tile-line">${l}</div>`).join('')}`;
   return `<div class="${cls.join(' ')}${o.slim ? ' pl-slim' : ''}" data-pl-tile="${id}" style="${style}" title="${escHtml(tileHover(i, o.techName))}">${body}</div>`;

@@ -7,6 +7,7 @@ import { VantoricAPI } from '../core/api-client';
 import { errMsg, type SheetHooks } from './api';
 import { esc, ICONS, toast } from './helpers';
 import { type Rec, S, type SheetInter } from './state';
+import { fixedText } from '../../shared/money';
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const pill = (text: string, cls: string) => `<span class="fi-pill ${cls}">${esc(text)}</span>`;
@@ -184,7 +185,7 @@ async function geocodeSite(btn: HTMLButtonElement): Promise<void> {
       const lng = Number(g.lng);
       await VantoricAPI.interventions.update({ id: S.interId, client_lat: lat, client_lng: lng });
       if (S.inter) Object.assign(S.inter, { client_lat: lat, client_lng: lng });
-      toast(`Adresse géocodée ✓ (${lat.toFixed(5)}, ${lng.toFixed(5)})`);
+      toast(`Adresse géocodée ✓ (${fixedText(lat, 5)}, ${fixedText(lng, 5)})`);
     } catch (e) {
       toast(`Erreur : ${errMsg(e)}`);
     }

@@ -22,6 +22,7 @@ import { browserBundle, desktopPageCss, launchChromium } from './lib/page';
 import { planningBench } from './lib/planning';
 import { oversightBench } from './oversight';
 import { line, RUNS, stats, WARMUP } from './lib/timing';
+import { fixedText } from '../../shared/money';
 
 const TARGETS = { draw: 150 };
 
@@ -97,7 +98,7 @@ async function drawBench(rows: unknown[]): Promise<{ list: number[]; bare: numbe
 const machineLoad = () =>
   `charge ${os
     .loadavg()
-    .map((l) => l.toFixed(1))
+    .map((l) => fixedText(l, 1))
     .join(' / ')} (1, 5, 15 min) sur ${os.cpus().length} cœurs`;
 
 /** Seeding progress, on the error stream so that the figures stay apart. */
@@ -171,7 +172,7 @@ async function printDraw(monthRows: unknown[]): Promise<void> {
     console.log(`\nAffichage de ${Math.min(1000, monthRows.length)} lignes (renderInterList, Chromium)`);
     console.log(`  ${line('dessin + mise en page', draw, TARGETS.draw)}`);
     console.log(`  ${line('repère : table nue 1 000 × 11', bareDraw)}`);
-    console.log(`  ${'rapport liste / table nue'.padEnd(34)} ${(draw.median / bareDraw.median).toFixed(2).padStart(10)} ×`);
+    console.log(`  ${'rapport liste / table nue'.padEnd(34)} ${fixedText(draw.median / bareDraw.median, 2).padStart(10)} ×`);
   }
 }
 

@@ -19,7 +19,7 @@ import { serverModules } from '../modules';
 import { prng } from './lib/data';
 import { createBenchDatabases, mariadbServer } from './lib/mariadb';
 import { getOk, loadText, stats, time } from './lib/timing';
-import { addCents, asCents, centsText, fromCents, productCents } from '../../shared/money';
+import { addCents, asCents, centsText, fixedText, fromCents, productCents } from '../../shared/money';
 
 const DOCUMENTS = 50_000;
 const TARGET_MS = 150;
@@ -134,7 +134,7 @@ async function benchOn(label: string, databases: Record<string, string> = { DATA
     const db = await app.dbs.get('prod');
     const t0 = performance.now();
     await seedDocuments(db);
-    const seeded = ((performance.now() - t0) / 1000).toFixed(1);
+    const seeded = fixedText((performance.now() - t0) / 1000, 1);
     const id = await createUser(db, { username: 'bench_fac', password: 'bench-fac-pass', role: 'responsable', full_name: 'Bench Documents' });
     const token = await createSession(db, id, 3600);
     const month = localDay().slice(0, 7);
@@ -151,7 +151,7 @@ async function benchOn(label: string, databases: Record<string, string> = { DATA
     for (const [name, query] of cases) {
       const s = stats(await time(() => getOk(app, `/api/api.php?action=fac_documents&limit=300&${query}`, { 'x-session-token': token })));
       console.log(
-        `  ${name.padEnd(28)} médiane ${s.median.toFixed(1).padStart(7)} ms   p95 ${s.p95.toFixed(1).padStart(7)} ms   cible ≤ ${TARGET_MS} ms  ${s.median <= TARGET_MS ? 'OK ' : 'KO '}  ${loadText(s)}`,
+        `  ${name.padEnd(28)} médiane ${fixedText(s.median, 1).padStart(7)} ms   p95 ${fixedText(s.p95, 1).padStart(7)} ms   cible ≤ ${TARGET_MS} ms  ${s.median <= TARGET_MS ? 'OK ' : 'KO '}  ${loadText(s)}`,
       );
     }
     // The dashboard and the aged balance are summed by the database over a covering index.
@@ -163,7 +163,7 @@ async function benchOn(label: string, databases: Record<string, string> = { DATA
     for (const [name, query] of figures) {
       const s = stats(await time(() => getOk(app, `/api/api.php?action=${query}`, { 'x-session-token': token })));
       console.log(
-        `  ${name.padEnd(28)} médiane ${s.median.toFixed(1).padStart(7)} ms   p95 ${s.p95.toFixed(1).padStart(7)} ms   cible ≤ ${FIGURES_MS} ms  ${s.median <= FIGURES_MS ? 'OK ' : 'KO '}  ${loadText(s)}`,
+        `  ${name.padEnd(28)} médiane ${fixedText(s.median, 1).padStart(7)} ms   p95 ${fixedText(s.p95, 1).padStart(7)} ms   cible ≤ ${FIGURES_MS} ms  ${s.median <= FIGURES_MS ? 'OK ' : 'KO '}  ${loadText(s)}`,
       );
     }
   } finally {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import iconv from 'iconv-lite';
-import { addCents, centsOf, commaText, fromCents, groupedText, productCents } from '../../shared/money';
+import { addCents, centsOf, commaText, fixedText, frenchFixed, fromCents, groupedText, productCents } from '../../shared/money';
 import { buildApp } from '../app';
 import { loadConfig } from '../core/config';
 import { nowIso } from '../core/db';
@@ -26,7 +26,7 @@ const TARGETS = { importMs: 2000, synthesisMs: 100 };
 const IMPORT_RUNS = 5;
 const SYNTH_RUNS = 30;
 
-const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
+const ms = (n: number) => `${fixedText(n, 1).padStart(8)} ms`;
 const ok = (b: boolean) => (b ? 'OK' : 'DÉPASSÉ');
 const cardNum = (k: number) => `7001 ${String(1000 + k).padStart(4, '0')} ${String(k * 7).padStart(4, '0')}`;
 
@@ -50,7 +50,7 @@ function statement(): Buffer {
     const d = 1 + Math.floor(rnd() * 31);
     const ht = centsOf(20 + rnd() * 1200);
     const tva = productCents(fromCents(ht), '0.2');
-    const litres = (ht / 180).toFixed(2).replace('.', ',');
+    const litres = frenchFixed(ht / 180, 2);
     lines.push(
       `${cardNum(k)};${String(d).padStart(2, '0')}/03/2026;${String(6 + (i % 14)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')};M. TECHNICIEN ${k};Gazole;${litres};Nîmes;${groupedText(ht)};${commaText(tva)};${commaText(addCents(ht, tva))}`,
     );
@@ -145,7 +145,7 @@ async function main(): Promise<void> {
       `  ${'synthèse du mois (synthese_par_tech)'.padEnd(44)} médiane ${ms(s.median)}  p95 ${ms(s.p95)}   cible ≤ ${TARGETS.synthesisMs} ms  ${ok(s.median <= TARGETS.synthesisMs)}`,
     );
     console.log(`  ${`repère : lecture nue des ${LINES} lignes`.padEnd(44)} médiane ${ms(b.median)}  p95 ${ms(b.p95)}`);
-    console.log(`  ${'charge de la machine (1 min)'.padEnd(44)} ${os.loadavg()[0]!.toFixed(1)} sur ${os.cpus().length} cœurs`);
+    console.log(`  ${'charge de la machine (1 min)'.padEnd(44)} ${fixedText(os.loadavg()[0]!, 1)} sur ${os.cpus().length} cœurs`);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

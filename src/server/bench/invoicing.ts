@@ -13,7 +13,7 @@ import type { DB } from '../core/db';
 import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
 import type { InvDashboard } from '../../shared/contracts/invoicing-answers';
-import { addCents, asCents, centsText, fromCents, productCents, subCents, ZERO } from '../../shared/money';
+import { addCents, asCents, centsText, fixedText, fromCents, productCents, subCents, ZERO } from '../../shared/money';
 import { API_PATH } from '../invoicing/routes';
 import { searchColumn } from '../invoicing/search';
 import { addDays, localDate, localStamp } from '../invoicing/wire';
@@ -138,7 +138,7 @@ async function time(runs: number, fn: () => Promise<unknown>): Promise<number[]>
   return out;
 }
 
-const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
+const ms = (n: number) => `${fixedText(n, 1).padStart(8)} ms`;
 
 /** On SQLite, then on the throwaway MariaDB when the machine has one (`withMariadb`). */
 export async function invoicingBench(withMariadb = true): Promise<void> {
@@ -167,7 +167,7 @@ async function invoicingOn(label: keyof typeof TARGETS, databases: Record<string
     const db = await app.dbs.get('prod');
     const t0 = performance.now();
     await seedInvoicing(db);
-    const seeded = ((performance.now() - t0) / 1000).toFixed(1);
+    const seeded = fixedText((performance.now() - t0) / 1000, 1);
     const id = await createUser(db, { username: 'bench_factu', password: 'bench-factu-pass', role: 'responsable', full_name: 'Bench Facturation' });
     const token = await createSession(db, id, 3600);
     const call = (action: string) => app.inject({ method: 'GET', url: `${API_PATH}?action=${action}`, headers: { 'x-session-token': token } });
@@ -183,9 +183,9 @@ async function invoicingOn(label: keyof typeof TARGETS, databases: Record<string
 
     const line = (label: string, xs: number[], target: number) => {
       const s = stats(xs);
-      return `  ${label.padEnd(30)} médiane ${ms(s.median)}   p95 ${ms(s.p95)}   cible ≤ ${target} ms  ${s.median <= target ? 'OK ' : 'KO '}  charge ${(os.loadavg()[0] as number).toFixed(1)}`;
+      return `  ${label.padEnd(30)} médiane ${ms(s.median)}   p95 ${ms(s.p95)}   cible ≤ ${target} ms  ${s.median <= target ? 'OK ' : 'KO '}  charge ${fixedText(os.loadavg()[0] as number, 1)}`;
     };
-    console.log(`list_invoices — ${rows} lignes, ${(listRes.body.length / 1e6).toFixed(1)} Mo (${LIST_RUNS} passages)`);
+    console.log(`list_invoices — ${rows} lignes, ${fixedText(listRes.body.length / 1e6, 1)} Mo (${LIST_RUNS} passages)`);
     console.log(line('action (app.inject)', list, targets.list));
     console.log(`dashboard (${RUNS} passages)`);
     console.log(line('action (app.inject)', dash, targets.dashboard));

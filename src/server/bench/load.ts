@@ -16,6 +16,7 @@ import { pinningText } from './lib/pinning';
 import { MIX, machineLoad, TARGETS, USERS } from './lib/mix';
 import { printCpuPerAction, printLevel, throughput } from './lib/report';
 import { type MariadbServer, onBothDatabases } from './lib/mariadb';
+import { fixedText } from '../../shared/money';
 
 const SECONDS = Number(process.env.LOAD_SECONDS) || 60;
 /** The level whose throughput is compared with one server process's. */
@@ -38,7 +39,7 @@ const LEVELS = (process.env.LOAD_LEVELS || '50,200,500')
 async function loadOn(label: string, mariadb?: MariadbServer): Promise<boolean> {
   const prepared = await prepare(label, mariadb);
   try {
-    console.log(`\n═══ ${label} — données prêtes en ${prepared.seededSeconds.toFixed(0)} s`);
+    console.log(`\n═══ ${label} — données prêtes en ${fixedText(prepared.seededSeconds, 0)} s`);
     const writes: Writes = {};
     let pass = true;
     const rates = new Map<number, number>();
@@ -46,7 +47,7 @@ async function loadOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
     try {
       for (const connections of LEVELS) {
         const r = await runMix(server, prepared.people, connections, SECONDS, (t) =>
-          progress(`${label}, ${connections} connexions : ${t.toFixed(0)} / ${SECONDS} s`),
+          progress(`${label}, ${connections} connexions : ${fixedText(t, 0)} / ${SECONDS} s`),
         );
         clearProgress();
         addWrites(writes, r);
@@ -59,7 +60,7 @@ async function loadOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
           prepared.people,
           ALONE_CONNECTIONS,
           ALONE_SECONDS,
-          (name, t) => progress(`${label}, ${name} seule : ${t.toFixed(0)} / ${ALONE_SECONDS} s`),
+          (name, t) => progress(`${label}, ${name} seule : ${fixedText(t, 0)} / ${ALONE_SECONDS} s`),
           ALONE_ACTIONS,
         );
         clearProgress();
@@ -76,7 +77,7 @@ async function loadOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
       try {
         const seconds = Math.max(15, Math.round(SECONDS / 3));
         const r = await runMix(single, prepared.people, REFERENCE_LEVEL, seconds, (t) =>
-          progress(`${label}, un processus, ${REFERENCE_LEVEL} connexions : ${t.toFixed(0)} / ${seconds} s`),
+          progress(`${label}, un processus, ${REFERENCE_LEVEL} connexions : ${fixedText(t, 0)} / ${seconds} s`),
         );
         clearProgress();
         addWrites(writes, r);
@@ -85,7 +86,7 @@ async function loadOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
         const ok = all >= TARGETS.processGain * one;
         pass &&= ok;
         console.log(
-          `\nDébit à ${REFERENCE_LEVEL} connexions : ${all.toFixed(0)} req/s sur tous les processus, ${one.toFixed(0)} req/s sur un seul (${seconds} s), rapport ${(all / one).toFixed(1)} — cible ≥ ${TARGETS.processGain}  ${ok ? 'OK' : 'KO'}`,
+          `\nDébit à ${REFERENCE_LEVEL} connexions : ${fixedText(all, 0)} req/s sur tous les processus, ${fixedText(one, 0)} req/s sur un seul (${seconds} s), rapport ${fixedText(all / one, 1)} — cible ≥ ${TARGETS.processGain}  ${ok ? 'OK' : 'KO'}`,
         );
       } finally {
         await single.stop();

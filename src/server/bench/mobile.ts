@@ -12,6 +12,7 @@ import { createUser } from '../core/users';
 import { serverModules } from '../modules';
 import { browserBundle, launchChromium } from './lib/page';
 import { line, RUNS, stats, time, WARMUP } from './lib/timing';
+import { fixedText } from '../../shared/money';
 
 const TARGETS = { optimise: 20, month: 150 };
 const DAY = '2026-03-10';
@@ -43,8 +44,8 @@ async function optimiseBench(): Promise<ReturnType<typeof stats>> {
         date_inter: DAY,
         heure_debut: `${String(7 + Math.floor(k / 3)).padStart(2, '0')}:00`,
         client_final: `Client ${k}`,
-        client_lat: (45.6 + r() * 0.4).toFixed(6),
-        client_lng: (4.7 + r() * 0.4).toFixed(6),
+        client_lat: fixedText(45.6 + r() * 0.4, 6),
+        client_lng: fixedText(4.7 + r() * 0.4, 6),
       };
       const res = await app.inject({ method: 'POST', url: '/api/api.php?action=interventions', headers: { 'x-session-token': admin }, payload: body });
       if (res.statusCode !== 200) throw new Error(`interventions POST : ${res.statusCode} ${res.body.slice(0, 200)}`);

@@ -11,6 +11,7 @@ import { adminKpiBoard, exploitationBoard, opsBoard } from '../oversight/boards'
 import { healthReport } from '../oversight/health';
 import type { BenchShape } from './lib/data';
 import { getOk, line, stats, time, timeInTurns } from './lib/timing';
+import { fixedText } from '../../shared/money';
 
 export const OVERSIGHT_TARGETS = { SQLite: 100, MariaDB: 150 } as const;
 
@@ -56,7 +57,7 @@ export async function oversightBench(
     console.log(`  ${line('requête nue du mois', bareAlone)}`);
     for (const [name, a, b] of measured) {
       const s = stats(a);
-      console.log(`  ${line(name, s, target)}   (requête nue à côté ${stats(b).median.toFixed(1)} ms)`);
+      console.log(`  ${line(name, s, target)}   (requête nue à côté ${fixedText(stats(b).median, 1)} ms)`);
     }
   };
 }

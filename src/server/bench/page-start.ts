@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromiumPath } from '../testing/chromium';
+import { fixedText } from '../../shared/money';
 
 const RUNS = Number(process.env.BENCH_START_RUNS) || 15;
 const WARMUP = 3;
@@ -100,8 +101,8 @@ async function login(url: string, password: string): Promise<{ token: string; us
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} Ko`;
-const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
+const kb = (bytes: number) => `${fixedText(bytes / 1024, 1).padStart(7)} Ko`;
+const ms = (n: number) => `${fixedText(n, 1).padStart(7)} ms`;
 const ok = (pass: boolean) => (pass ? 'OK ' : 'KO ');
 const bare = (address: string) => new URL(address).pathname.replace(/^\//, '');
 
@@ -255,7 +256,7 @@ async function main(): Promise<void> {
       console.log(`    ${'fin de l’analyse (DOMContentLoaded) à'.padEnd(42)} ${ms(median(parsed))}`);
       console.log(`  ${'repère : page statique de même taille'.padEnd(44)} ${ms(staticTime)}`);
       console.log(
-        `  ${'rapport page / page statique'.padEnd(44)} ${ratio.toFixed(2).padStart(7)} ×      cible ≤ ${TARGETS.ratio} ×  ${ok(ratio <= TARGETS.ratio)}  charge ${(os.loadavg()[0] as number).toFixed(1)}`,
+        `  ${'rapport page / page statique'.padEnd(44)} ${fixedText(ratio, 2).padStart(7)} ×      cible ≤ ${TARGETS.ratio} ×  ${ok(ratio <= TARGETS.ratio)}  charge ${fixedText(os.loadavg()[0] as number, 1)}`,
       );
     }
   } finally {

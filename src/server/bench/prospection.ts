@@ -15,6 +15,7 @@ import { importNames } from '../prospection/import-list';
 import { listProspects } from '../prospection/prospects';
 import { createBenchDatabases, type MariadbServer, onBothDatabases } from './lib/mariadb';
 import { getOk, line, stats, time } from './lib/timing';
+import { fixedText } from '../../shared/money';
 
 const PROSPECTS = 5_000;
 const TARGETS = { SQLite: { list: 100, dashboard: 50 }, MariaDB: { list: 100, dashboard: 50 } };
@@ -51,5 +52,5 @@ async function benchOn(label: 'SQLite' | 'MariaDB', server?: MariadbServer): Pro
 
 export async function prospectionBench(withMariadb = true): Promise<boolean> {
   if (!withMariadb) return benchOn('SQLite');
-  return onBothDatabases(benchOn, () => `charge ${(os.loadavg()[0] as number).toFixed(1)}`);
+  return onBothDatabases(benchOn, () => `charge ${fixedText(os.loadavg()[0] as number, 1)}`);
 }

@@ -16,6 +16,7 @@ import { loadConfig } from '../core/config';
 import { createSession } from '../core/sessions';
 import { createUser } from '../core/users';
 import { serverModules } from '../modules';
+import { fixedText } from '../../shared/money';
 
 /** Our cost beyond the bare route, for an action with its session (median of the batches). */
 const TARGET_US = 250;
@@ -46,7 +47,7 @@ async function listen(app: FastifyInstance): Promise<number> {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-const us = (n: number) => `${(n * 1000).toFixed(0).padStart(6)} µs`;
+const us = (n: number) => `${fixedText(n * 1000, 0).padStart(6)} µs`;
 
 export async function requestCostBench(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoric-bench-request-'));
@@ -82,7 +83,7 @@ export async function requestCostBench(): Promise<void> {
     const cpuOf = (t: Target) => median(cpu.get(t.label)!);
     const base = of(targets[0]!);
     const cpuBase = cpuOf(targets[0]!);
-    console.log(`\nCoût fixe d'une requête (HTTP gardé ouvert, ${BATCHES} × ${PER_BATCH} requêtes, en alternance) — charge ${os.loadavg()[0]!.toFixed(1)}`);
+    console.log(`\nCoût fixe d'une requête (HTTP gardé ouvert, ${BATCHES} × ${PER_BATCH} requêtes, en alternance) — charge ${fixedText(os.loadavg()[0]!, 1)}`);
     console.log(`  ${''.padEnd(44)} ${'CPU (client et serveur)'.padEnd(40)} temps écoulé`);
     for (const t of targets) {
       const more = (n: number, b: number) => (t === targets[0] ? ''.padEnd(20) : `soit ${us(n - b)} de plus`);
@@ -92,7 +93,7 @@ export async function requestCostBench(): Promise<void> {
     const extra = (cpuOf(targets[2]!) - cpuBase) * 1000;
     const wall = (of(targets[2]!) - base) * 1000;
     console.log(
-      `  ${'coût de notre action au-delà de Fastify nu'.padEnd(44)} ${extra.toFixed(0).padStart(6)} µs de CPU (${wall.toFixed(0)} µs écoulées)   cible ≤ ${TARGET_US} µs  ${extra <= TARGET_US ? 'OK' : 'KO'}`,
+      `  ${'coût de notre action au-delà de Fastify nu'.padEnd(44)} ${fixedText(extra, 0).padStart(6)} µs de CPU (${fixedText(wall, 0)} µs écoulées)   cible ≤ ${TARGET_US} µs  ${extra <= TARGET_US ? 'OK' : 'KO'}`,
     );
   } finally {
     agent.destroy();

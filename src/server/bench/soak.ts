@@ -10,6 +10,7 @@ import { addWrites, checkStored, clearProgress, prepare, progress, runMix, start
 import { machineLoad, TARGETS } from './lib/mix';
 import { memory, quantile } from './lib/report';
 import { type MariadbServer, onBothDatabases } from './lib/mariadb';
+import { fixedText } from '../../shared/money';
 
 /** The run's length: the target's 15 minutes unless asked otherwise. */
 function soakMinutes(argv: readonly string[], env: NodeJS.ProcessEnv): number {
@@ -34,15 +35,15 @@ const handles = (p: ProbeFigures) =>
 async function soakOn(label: string, mariadb?: MariadbServer): Promise<boolean> {
   const prepared = await prepare(label, mariadb);
   try {
-    console.log(`\n═══ ${label} — données prêtes en ${prepared.seededSeconds.toFixed(0)} s`);
+    console.log(`\n═══ ${label} — données prêtes en ${fixedText(prepared.seededSeconds, 0)} s`);
     const server = await startServer(prepared.bench.env);
     const writes: Writes = {};
     let pass = true;
     try {
-      addWrites(writes, await runMix(server, prepared.people, CONNECTIONS, WARMUP_SECONDS, (t) => progress(`${label}, échauffement : ${t.toFixed(0)} s`)));
+      addWrites(writes, await runMix(server, prepared.people, CONNECTIONS, WARMUP_SECONDS, (t) => progress(`${label}, échauffement : ${fixedText(t, 0)} s`)));
       const start = await server.probe();
       const r = await runMix(server, prepared.people, CONNECTIONS, Math.round(MINUTES * 60), (t) =>
-        progress(`${label} : ${(t / 60).toFixed(1)} / ${MINUTES} min`),
+        progress(`${label} : ${fixedText(t / 60, 1)} / ${MINUTES} min`),
       );
       // Quiet for a moment: what is still open then is held, not in flight.
       await new Promise((res) => setTimeout(res, 2000));
@@ -58,7 +59,7 @@ async function soakOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
       }
       const p99 = perSlice.map((xs) => quantile(xs, 0.99));
       console.log(`${CONNECTIONS} connexions, ${MINUTES} min après ${WARMUP_SECONDS} s d'échauffement — ${machineLoad()} à la fin`);
-      console.log(`  p99 par tranche de ${SLICE_SECONDS.toFixed(0)} s (ms) : ${p99.map((n) => n.toFixed(0)).join(' · ')}`);
+      console.log(`  p99 par tranche de ${fixedText(SLICE_SECONDS, 0)} s (ms) : ${p99.map((n) => fixedText(n, 0)).join(' · ')}`);
       console.log(`  requêtes ${perSlice.reduce((s, xs) => s + xs.length, 0)}, erreurs ${[...errors].map(([s, n]) => `${s} × ${n}`).join(', ') || '0'}`);
       console.log(
         `  mémoire après échauffement ${memory(start.rss)} (tas ${memory(start.heapUsed)}), à la fin ${memory(end.rss)} (tas ${memory(end.heapUsed)})`,
@@ -67,9 +68,9 @@ async function soakOn(label: string, mariadb?: MariadbServer): Promise<boolean> 
       console.log(`  ressources ouvertes à la fin  : ${handles(end)}`);
       const memOk = end.rss <= TARGETS.soakMemory * start.rss;
       const p99Ok = (p99[p99.length - 1] as number) <= TARGETS.soakP99 * (p99[0] as number);
-      console.log(`  mémoire finale / après échauffement ${(end.rss / start.rss).toFixed(2)} — cible ≤ ${TARGETS.soakMemory}  ${memOk ? 'OK' : 'KO'}`);
+      console.log(`  mémoire finale / après échauffement ${fixedText(end.rss / start.rss, 2)} — cible ≤ ${TARGETS.soakMemory}  ${memOk ? 'OK' : 'KO'}`);
       console.log(
-        `  p99 dernière / première tranche ${((p99[p99.length - 1] as number) / (p99[0] as number)).toFixed(2)} — cible ≤ ${TARGETS.soakP99}  ${p99Ok ? 'OK' : 'KO'}`,
+        `  p99 dernière / première tranche ${fixedText((p99[p99.length - 1] as number) / (p99[0] as number), 2)} — cible ≤ ${TARGETS.soakP99}  ${p99Ok ? 'OK' : 'KO'}`,
       );
       if (MINUTES < TARGET_MINUTES) console.log(`  ${MINUTES} min au lieu des ${TARGET_MINUTES} de la cible : une vérification, pas la mesure`);
       pass = memOk && p99Ok && MINUTES >= TARGET_MINUTES;

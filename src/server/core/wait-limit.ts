@@ -10,6 +10,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { CompiledQuery, DatabaseConnection } from 'kysely';
 import type { ServerConfig } from './config';
+import { fixedText } from '../../shared/money';
 
 /** How long a request may wait for its turn, by default. */
 export const WAIT_LIMIT_MS = 8_000;
@@ -111,7 +112,7 @@ export type Flavour = 'sqlite' | 'mariadb' | 'mysql';
 
 /** The statement as the request's limit allows it: bounded by the database on MariaDB and MySQL. */
 export function withinLimit(sql: string, flavour: Flavour | undefined, leftMs: number): string {
-  if (flavour === 'mariadb') return `SET STATEMENT max_statement_time=${Math.max(0.001, leftMs / 1000).toFixed(3)} FOR ${sql}`;
+  if (flavour === 'mariadb') return `SET STATEMENT max_statement_time=${fixedText(Math.max(0.001, leftMs / 1000), 3)} FOR ${sql}`;
   if (flavour === 'mysql' && /^\s*select\b/i.test(sql))
     return sql.replace(/^\s*select\b/i, `select /*+ MAX_EXECUTION_TIME(${Math.max(1, Math.ceil(leftMs))}) */`);
   return sql;

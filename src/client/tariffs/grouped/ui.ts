@@ -5,7 +5,7 @@
 import type { AnswerOf, ContractName, HttpMethod } from '../../../shared/contract';
 import { escHtml } from '../../../shared/html';
 import { readFrenchNumber } from '../../../shared/french-number';
-import { centsOf, euroText } from '../../../shared/money';
+import { centsOf, euroText, frenchFixed } from '../../../shared/money';
 import type { User } from '../../../shared/user';
 import { VantoricAPI } from '../../core/api-client';
 import { App } from '../../core/app-core';
@@ -48,7 +48,7 @@ export function fmtPrix(v: unknown): string {
 /** A VAT rate with one decimal and a decimal comma: 20 → "20,0%"; a missing or zero rate counts as 20. */
 export function fmtTva(v: unknown): string {
   const n = Number(v);
-  return `${(n ? n : 20).toFixed(1).replace('.', ',')}%`;
+  return `${frenchFixed(n ? n : 20, 1)}%`;
 }
 
 /** The margin of a tariff, green from 0 up, red below. */

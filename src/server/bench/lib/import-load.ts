@@ -9,6 +9,7 @@ import { MAX_SHEET_ROWS } from '../../core/workbook';
 import { type ServerProcess, clearProgress, progress, runMix } from './load';
 import { API, machineLoad, MIX, type People, TARGETS } from './mix';
 import { f, mb, quantile, verdict } from './report';
+import { fixedText } from '../../../shared/money';
 
 /** The workbook's lines, its header among them: as many as a sheet may hold. */
 export const IMPORT_LINES = MAX_SHEET_ROWS;
@@ -47,7 +48,7 @@ export async function importUnderLoad(label: string, server: ServerProcess, peop
     people,
     IMPORT_CONNECTIONS,
     LONGEST_SECONDS,
-    (t) => progress(`${label}, import sous ${IMPORT_CONNECTIONS} connexions de lecture : ${t.toFixed(0)} s`),
+    (t) => progress(`${label}, import sous ${IMPORT_CONNECTIONS} connexions de lecture : ${fixedText(t, 0)} s`),
     reads,
     stop.signal,
   );
@@ -94,7 +95,7 @@ export async function importUnderLoad(label: string, server: ServerProcess, peop
   const ok = imported && p99 <= TARGETS.readP99 && errors === 0;
   console.log(`\nImport d'un classeur de ${IMPORT_LINES.toLocaleString('fr-FR')} lignes (${mb(book.length)}) sous ${IMPORT_CONNECTIONS} connexions de lecture`);
   console.log(
-    `  import ${(span.to - span.from).toFixed(1)} s, réponse ${status} : ${imported ? `${inserted} transactions enregistrées` : answer.slice(0, 200)}`,
+    `  import ${fixedText(span.to - span.from, 1)} s, réponse ${status} : ${imported ? `${inserted} transactions enregistrées` : answer.slice(0, 200)}`,
   );
   console.log(
     `  lectures avant l'import (${BEFORE_SECONDS} s) : p50 ${f(quantile(before, 0.5)).trim()} ms, p99 ${f(quantile(before, 0.99)).trim()} ms ; sur tout le palier p99 ${f(quantile(all, 0.99)).trim()} ms`,
@@ -104,7 +105,7 @@ export async function importUnderLoad(label: string, server: ServerProcess, peop
   );
   if (r.probes.length) {
     const loopMax = Math.max(...r.probes.map((p) => p.loopMax));
-    console.log(`  serveur : boucle d'événements max ${loopMax.toFixed(0)} ms — ${machineLoad()}`);
+    console.log(`  serveur : boucle d'événements max ${fixedText(loopMax, 0)} ms — ${machineLoad()}`);
   }
   return ok;
 }

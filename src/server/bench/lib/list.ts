@@ -21,6 +21,7 @@ import { serverModules } from '../../modules';
 import { type BenchShape, DEFAULT_SHAPE, SEARCH_TERM, seedBenchData } from './data';
 import { createBenchDatabases, databaseBytes, type MariadbServer } from './mariadb';
 import { getOk, loadText, ms, ok, type Stats, stats, timeInTurns } from './timing';
+import { fixedText } from '../../../shared/money';
 
 /** Medians: each line's target on each database, the app within its bare query, a million rows within the figure at 100,000. */
 export const LIST_TARGETS = {
@@ -165,7 +166,7 @@ export async function runList(app: FastifyInstance, db: DB, shape: BenchShape, b
 
 const num = (n: number) => n.toLocaleString('fr-FR');
 const cell = (s: Stats, target?: number) => `${ms(s.median)} (p95 ${ms(s.p95).trim()})${target ? ` ${ok(s.median <= target)}` : ''} ${loadText(s)}`.padEnd(44);
-const times = (r: number, target: number) => `${r.toFixed(2).padStart(5)} × ${ok(r <= target)}`;
+const times = (r: number, target: number) => `${fixedText(r, 2).padStart(5)} × ${ok(r <= target)}`;
 
 /** One database's runs, smallest first. */
 export interface ListSeries {
@@ -181,7 +182,7 @@ export function printList(series: ListSeries[]): void {
     for (const r of s.runs) {
       const per = r.bytes / (r.interventions / 100_000);
       console.log(
-        `  ${s.label}, ${num(r.interventions)} : semées en ${r.seededSeconds.toFixed(1)} s ; base ${(r.bytes / 1e6).toFixed(1)} Mo, soit ${(per / 1e6).toFixed(1)} Mo pour 100 000 interventions`,
+        `  ${s.label}, ${num(r.interventions)} : semées en ${fixedText(r.seededSeconds, 1)} s ; base ${fixedText(r.bytes / 1e6, 1)} Mo, soit ${fixedText(per / 1e6, 1)} Mo pour 100 000 interventions`,
       );
     }
   }
@@ -193,7 +194,7 @@ export function printList(series: ListSeries[]): void {
       const [a, b] = s.runs.map((r) => r.cases[name]) as [CaseFigures, CaseFigures | undefined];
       const growth = (pick: (f: CaseFigures) => Stats) => (b ? times(pick(b).median / pick(a).median, LIST_TARGETS.growth) : '');
       const over = (f: CaseFigures) => times(f.app.median / f.bare.median, LIST_TARGETS.appOverBare).padEnd(44);
-      const perRow = (f: CaseFigures) => `${f.rows} (${(f.bytes / 1e3).toFixed(0)} ko, ${f.rows ? (f.bytes / f.rows).toFixed(0) : '—'} o par ligne)`;
+      const perRow = (f: CaseFigures) => `${f.rows} (${fixedText(f.bytes / 1e3, 0)} ko, ${f.rows ? fixedText(f.bytes / f.rows, 0) : '—'} o par ligne)`;
       console.log(`  ${s.label.padEnd(10)}${`lignes`.padEnd(44)}${[a, b].map((f) => (f ? perRow(f).padEnd(44) : '')).join('')}`);
       const target = c.target[s.label as DatabaseLabel];
       console.log(

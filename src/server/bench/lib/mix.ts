@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { API_PATH as INVOICING_PATH } from '../../invoicing/routes';
 import { SEARCH_TERM } from './data';
+import { fixedText } from '../../../shared/money';
 
 // A working day's mix of actions (phones, planners, invoicing), its users and the targets its figures are read against.
 export const USERS = { technicians: 260, planners: 40 };
@@ -155,5 +156,5 @@ export const TARGETS = { readP99: 150, writeP99: 300, soakMemory: 1.2, soakP99: 
 export const machineLoad = () =>
   `charge ${os
     .loadavg()
-    .map((l) => l.toFixed(1))
+    .map((l) => fixedText(l, 1))
     .join(' / ')} (1, 5, 15 min) sur ${os.cpus().length} cœurs`;

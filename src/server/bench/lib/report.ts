@@ -1,6 +1,7 @@
 import type { ProbeFigures } from '../../core/probe';
 import { type Kind, LEAST_SERVED, machineLoad, NO_ANSWER_MS, TARGETS } from './mix';
 import type { Recorded } from './load';
+import { fixedText } from '../../../shared/money';
 
 // The figures of a run as printed: quantiles, each level's table and verdicts, the throughput.
 export function quantile(xs: number[], q: number): number {
@@ -9,8 +10,8 @@ export function quantile(xs: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] as number;
 }
 
-export const f = (n: number) => (Number.isFinite(n) ? n.toFixed(0).padStart(6) : '     —');
-export const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} Mo`;
+export const f = (n: number) => (Number.isFinite(n) ? fixedText(n, 0).padStart(6) : '     —');
+export const mb = (n: number) => `${fixedText(n / 1024 / 1024, 0)} Mo`;
 export const verdict = (pass: boolean) => (pass ? 'OK' : 'KO');
 
 /** Answers other than 2xx, and transport errors, by status. */
@@ -24,7 +25,7 @@ export function errorsOf(statuses: Map<string, number>): [string, number][] {
  * Returns whether the targets hold.
  */
 export function printLevel(connections: number, r: Recorded): boolean {
-  console.log(`\n${connections} connexions, ${r.seconds.toFixed(0)} s — ${machineLoad()} à la fin`);
+  console.log(`\n${connections} connexions, ${fixedText(r.seconds, 0)} s — ${machineLoad()} à la fin`);
   console.log(
     `  ${'action'.padEnd(30)}${'p50'.padStart(7)}${'p95'.padStart(7)}${'p99'.padStart(7)} ms${'req/s'.padStart(8)}  servie (cible ≥ ${LEAST_SERVED * 100} %)   erreurs`,
   );
@@ -56,13 +57,13 @@ export function printLevel(connections: number, r: Recorded): boolean {
       ...(a.stillWaiting ? [`sans réponse depuis plus d'1 s à l'arrêt × ${a.stillWaiting}`] : []),
     ];
     console.log(
-      `  ${name.padEnd(30)} ${f(quantile(a.times, 0.5))} ${f(quantile(a.times, 0.95))} ${f(quantile(a.times, 0.99))}   ${(answeredOf(a) / r.seconds).toFixed(0).padStart(6)}   ${`${(served * 100).toFixed(0)} %`.padStart(6)} ${verdict(served >= LEAST_SERVED)}   ${shown.join(', ') || '0'}`,
+      `  ${name.padEnd(30)} ${f(quantile(a.times, 0.5))} ${f(quantile(a.times, 0.95))} ${f(quantile(a.times, 0.99))}   ${fixedText(answeredOf(a) / r.seconds, 0).padStart(6)}   ${`${fixedText(served * 100, 0)} %`.padStart(6)} ${verdict(served >= LEAST_SERVED)}   ${shown.join(', ') || '0'}`,
     );
   }
   if (waiting) console.log(`  ${waiting} requêtes sans réponse depuis plus d'1 s à l'arrêt : comptées dans les centiles avec leur attente à l'arrêt`);
   const cpu = serverCpuPerRequest(r.probes);
   console.log(
-    `  débit total ${(allAnswered / r.seconds).toFixed(0)} req/s${Number.isFinite(cpu) ? ` ; CPU du serveur ${cpu.toFixed(3)} ms par requête (tous ses processus et leurs fils)` : ''}`,
+    `  débit total ${fixedText(allAnswered / r.seconds, 0)} req/s${Number.isFinite(cpu) ? ` ; CPU du serveur ${fixedText(cpu, 3)} ms par requête (tous ses processus et leurs fils)` : ''}`,
   );
   let pass = true;
   for (const [kind, target] of [
@@ -92,7 +93,7 @@ export function printLevel(connections: number, r: Recorded): boolean {
     const loopMax = Math.max(...r.probes.map((p) => p.loopMax));
     const processes = last.workers?.length ?? 1;
     console.log(
-      `  serveur (${processes} processus) : mémoire ${mb(last.rss)} (pointe ${mb(rss)}, tas ${mb(last.heapUsed)}) ; boucle d'événements p99 ${loop99.toFixed(0)} ms, max ${loopMax.toFixed(0)} ms`,
+      `  serveur (${processes} processus) : mémoire ${mb(last.rss)} (pointe ${mb(rss)}, tas ${mb(last.heapUsed)}) ; boucle d'événements p99 ${fixedText(loop99, 0)} ms, max ${fixedText(loopMax, 0)} ms`,
     );
   }
   return pass;
@@ -116,7 +117,7 @@ export function printCpuPerAction(connections: number, seconds: number, alone: R
   console.log(`\nCPU du serveur par requête, chaque action seule (${connections} connexions × ${seconds} s) — ${machineLoad()} à la fin`);
   for (const [name, a] of alone) {
     console.log(
-      `  ${name.padEnd(30)} ${Number.isFinite(a.cpuMs) ? a.cpuMs.toFixed(3).padStart(7) : '      —'} ms   ${a.rate.toFixed(0).padStart(6)} req/s   ${(a.ok * 100).toFixed(0).padStart(3)} % en 2xx`,
+      `  ${name.padEnd(30)} ${Number.isFinite(a.cpuMs) ? fixedText(a.cpuMs, 3).padStart(7) : '      —'} ms   ${fixedText(a.rate, 0).padStart(6)} req/s   ${fixedText(a.ok * 100, 0).padStart(3)} % en 2xx`,
     );
   }
 }

@@ -1,6 +1,7 @@
 /** How the benchmark times a call and prints a figure beside its target. */
 import os from 'node:os';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { fixedText } from '../../../shared/money';
 
 export const RUNS = Number(process.env.BENCH_RUNS) || 40;
 export const WARMUP = 5;
@@ -18,7 +19,7 @@ export function stats(xs: number[]): Stats {
   return { median: at(0.5), p95: at(0.95), load: os.loadavg()[0] as number };
 }
 
-export const loadText = (s: Stats) => `charge ${s.load.toFixed(1)}`;
+export const loadText = (s: Stats) => `charge ${fixedText(s.load, 1)}`;
 
 export async function time(fn: () => Promise<unknown>): Promise<number[]> {
   for (let k = 0; k < WARMUP; k++) await fn();
@@ -53,7 +54,7 @@ export async function timeInTurns(a: () => Promise<unknown>, b: () => Promise<un
   return [xs, ys];
 }
 
-export const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
+export const ms = (n: number) => `${fixedText(n, 1).padStart(7)} ms`;
 export const ok = (pass: boolean) => (pass ? 'OK ' : 'KO ');
 
 /** One figure: median and 95th percentile, and the target with its verdict when there is one. */
