@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDaysISO, daysLate, fmtDate, fmtQty, fmtRate, monthLabel, plural, statusView, todayISO } from './format';
+import { addDaysISO, daysLate, fmtDate, fmtRate, monthLabel, statusView, todayISO } from './format';
 import { DEFAULT_TIME_ZONE, instantOfLocal, setCompanyTimeZone } from '../../shared/calendar';
 import { moduleUrl } from './api';
 import { depositLine, depositShare, editorLineOf } from './totals';
@@ -11,13 +11,6 @@ describe('dates, quantities, months', () => {
     ['', '—'],
     [null, '—'],
   ])('fmtDate(%j) → %s', (v, want) => expect(fmtDate(v)).toBe(want));
-
-  it.each([
-    ['1.0000', '1'],
-    ['2.5000', '2.5'],
-    ['0.3333', '0.3333'],
-    [3, '3'],
-  ])('fmtQty(%j) → %s', (v, want) => expect(fmtQty(v)).toBe(want));
 
   it.each([
     ['20.00', '20'],
@@ -57,24 +50,18 @@ describe('dates, quantities, months', () => {
     ['not yet due', '2026-05-12', '2026-05-10T12:00:00Z', -2],
     ['no due date', '', '2026-05-10T12:00:00Z', 0],
   ])('days late, %s', (_l, due, now, want) => expect(daysLate(due, new Date(now))).toBe(want));
-
-  it.each([
-    [1, '1 facture'],
-    [2, '2 factures'],
-    [0, '0 facture'],
-  ])('plural(%i) → %s', (n, want) => expect(plural(n, 'facture')).toBe(want));
 });
 
 describe('statuses', () => {
   it.each([
-    ['draft', 'Brouillon', 'badge'],
-    ['sent', 'Envoyée', 'badge-info'],
-    ['overdue', 'En retard', 'badge-danger'],
-    ['converted', 'Convertie', 'badge-info'],
-    ['expired', 'Expirée', 'badge-cancelled'],
-    ['lost', 'lost', 'badge'],
-    ['toString', 'toString', 'badge'],
-  ])('%s → %s (%s)', (code, label, cls) => expect(statusView(code)).toEqual({ label, cls }));
+    ['draft', 'Brouillon', 'grey'],
+    ['sent', 'Envoyée', 'blue'],
+    ['overdue', 'En retard', 'red'],
+    ['converted', 'Convertie', 'indigo'],
+    ['expired', 'Expirée', 'pale'],
+    ['lost', 'lost', 'plain'],
+    ['toString', 'toString', 'plain'],
+  ])('%s → %s (%s)', (code, label, tone) => expect(statusView(code)).toEqual({ label, tone }));
 });
 
 describe('deposit line', () => {

@@ -14,12 +14,6 @@ export function fmtDate(s: unknown): string {
   return m ? `${m[3]}/${m[2]}/${m[1]}` : String(s);
 }
 
-/** A stored quantity as a plain number: 1.0000 → « 1 », 2.5000 → « 2.5 ». */
-export function fmtQty(v: unknown): string {
-  const n = readNumber(v);
-  return String(Number(fixedText(n, 4)));
-}
-
 /** A percentage without decimals: 20.00 → « 20 », 5.5 → « 6 ». */
 export function fmtRate(v: unknown): string {
   return fixedText(readNumber(v), 0);
@@ -49,11 +43,6 @@ export function daysLate(dueDate: unknown, now: Date = new Date()): number {
   return dayOf(String(dueDate ?? '')) ? daysLateOn(String(dueDate).slice(0, 10), localDay(now)) : 0;
 }
 
-/** « n facture » with an « s » from 2 up. */
-export function plural(n: number, word: string): string {
-  return `${n} ${word}${n > 1 ? 's' : ''}`;
-}
-
 export const STATUS_LABEL: Readonly<Record<string, string>> = {
   draft: 'Brouillon',
   sent: 'Envoyée',
@@ -68,25 +57,26 @@ export const STATUS_LABEL: Readonly<Record<string, string>> = {
   expired: 'Expirée',
 };
 
-export const STATUS_BADGE: Readonly<Record<string, string>> = {
-  draft: 'badge',
-  sent: 'badge-info',
-  viewed: 'badge-info',
-  paid: 'badge-success',
-  partial: 'badge-warning',
-  overdue: 'badge-danger',
-  cancelled: 'badge-cancelled',
-  accepted: 'badge-success',
-  rejected: 'badge-danger',
-  converted: 'badge-info',
-  expired: 'badge-cancelled',
+/** The colour of a status's badge, on both invoicing pages. */
+export const STATUS_TONE: Readonly<Record<string, string>> = {
+  draft: 'grey',
+  sent: 'blue',
+  viewed: 'indigo',
+  paid: 'green',
+  partial: 'amber',
+  overdue: 'red',
+  cancelled: 'pale',
+  accepted: 'green',
+  rejected: 'red',
+  converted: 'indigo',
+  expired: 'pale',
 };
 
-/** The label and the badge class of a status; a code outside the table shows itself, neutral. */
-export function statusView(code: unknown): { label: string; cls: string } {
+/** The label and the badge colour of a status; a code outside the table shows itself, plain. */
+export function statusView(code: unknown): { label: string; tone: string } {
   const c = String(code ?? '');
-  if (!Object.hasOwn(STATUS_LABEL, c)) return { label: c, cls: 'badge' };
-  return { label: STATUS_LABEL[c]!, cls: STATUS_BADGE[c]! };
+  if (!Object.hasOwn(STATUS_LABEL, c)) return { label: c, tone: 'plain' };
+  return { label: STATUS_LABEL[c]!, tone: STATUS_TONE[c]! };
 }
 
 export const PAYMENT_METHODS = [

@@ -94,24 +94,9 @@ export function Icon({ name, size = 18 }: { name: string; size?: number }): VNod
 
 // ── Badges, cards, states ───────────────────────────────────────────────────────────────────────
 
-const BADGE_TONE: Readonly<Record<string, string>> = {
-  draft: 'grey',
-  sent: 'blue',
-  viewed: 'indigo',
-  paid: 'green',
-  partial: 'amber',
-  overdue: 'red',
-  cancelled: 'pale',
-  accepted: 'green',
-  rejected: 'red',
-  converted: 'indigo',
-  expired: 'pale',
-};
-
 export function StatusBadge({ status }: { status: unknown }): VNode {
-  const code = String(status ?? '');
-  const tone = BADGE_TONE[code] ?? 'plain';
-  return html`<span class=${`sf-badge sf-badge-${tone}`}>${statusView(code).label}</span>`;
+  const { label, tone } = statusView(status);
+  return html`<span class=${`sf-badge sf-badge-${tone}`}>${label}</span>`;
 }
 
 export function Kpi({ color, icon, label, value }: { color: string; icon: string; label: string; value: string }): VNode {
