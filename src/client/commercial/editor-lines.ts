@@ -4,7 +4,7 @@ import { frenchNumberOr, readNumber } from '../../shared/french-number';
 import { type FacDocLigne, vatChoices } from '../../shared/commercial';
 import { docTotals, planAmounts, type TotalsRow } from '../../shared/commercial-totals';
 import { DECIMAL_INPUT, shownDecimal } from '../core/decimal-field';
-import { centsAmt, fd_addDays, fd_date, fd_fe, fd_today } from './format';
+import { fd_addDays, fd_date, fd_fe, fd_today } from './format';
 import { $, articles, ed, MODAL_ID, v } from './editor-state';
 
 const rateOf = (rate: unknown) => (rate === null || rate === undefined || rate === '' ? 20 : readNumber(rate));
@@ -95,13 +95,13 @@ export function fd_recalcTotaux(): Cents {
     const a = t.rows[i]?.amount;
     if (amt && a !== null && a !== undefined) amt.textContent = row.dataset.type === 'sous_total' ? euroText(a) : groupedText(a);
   });
-  setText('fd-t-brut', centsAmt(t.brut), g > 0);
-  setText('fd-t-remise', `– ${centsAmt(t.remise)}`, t.remise > 0);
-  setText('fd-t-net', centsAmt(t.ht), g > 0);
-  setText('fd-t-ht', centsAmt(t.ht), !(g > 0));
-  setText('fd-t-tva', centsAmt(t.tva));
-  setText('fd-t-ttc', centsAmt(t.ttc));
-  setText('fd-t-esc', `– ${centsAmt(t.escompte)}`, t.escompte > 0);
+  setText('fd-t-brut', euroText(t.brut), g > 0);
+  setText('fd-t-remise', `– ${euroText(t.remise)}`, t.remise > 0);
+  setText('fd-t-net', euroText(t.ht), g > 0);
+  setText('fd-t-ht', euroText(t.ht), !(g > 0));
+  setText('fd-t-tva', euroText(t.tva));
+  setText('fd-t-ttc', euroText(t.ttc));
+  setText('fd-t-esc', `– ${euroText(t.escompte)}`, t.escompte > 0);
   const plan = v('fd-m-echtype');
   if (plan) drawPlan(plan, t.ttc);
   return t.ttc;
@@ -111,8 +111,8 @@ export function fd_recalcTotaux(): Cents {
 export function fd_updateAcompteDisplay(acompte: number): void {
   const a = centsOf(acompte);
   const b = subCents(ed?.openTtc ?? ZERO, a);
-  setText('fd-t-acompte', centsAmt(a));
-  setText('fd-t-solde', centsAmt(b > 0 ? b : ZERO), b > 0);
+  setText('fd-t-acompte', euroText(a));
+  setText('fd-t-solde', euroText(b > 0 ? b : ZERO), b > 0);
 }
 
 function drawPlan(plan: string, ttc: Cents): void {
@@ -128,7 +128,7 @@ function drawPlan(plan: string, ttc: Cents): void {
   box.innerHTML = `<div class="fd-plan-title">Aperçu des échéances :</div>${terms
     .map(
       (t) =>
-        `<div class="fd-plan-line"><span>${fd_fe(fd_date(fd_addDays(base, t.days)))} (${t.days}j — ${t.share}%)</span><span>${fd_fe(centsAmt(t.amount))}</span></div>`,
+        `<div class="fd-plan-line"><span>${fd_fe(fd_date(fd_addDays(base, t.days)))} (${t.days}j — ${t.share}%)</span><span>${fd_fe(euroText(t.amount))}</span></div>`,
     )
     .join('')}`;
   const due = $<HTMLInputElement>('fd-m-echeance');

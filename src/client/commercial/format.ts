@@ -1,5 +1,5 @@
 /** The documents' small rules on the page: dates, amounts, badges, status options, sort, CSV. */
-import { amountText, type Cents, groupedText } from '../../shared/money';
+import { amountText } from '../../shared/money';
 import { frenchNumberOr, frenchNumberOrNull } from '../../shared/french-number';
 import { addDays, localDay } from '../../shared/calendar';
 import { DOC_STATUSES, type DocStatus, isOverdue, STATUS_BADGES } from '../../shared/commercial';
@@ -21,9 +21,6 @@ export function fd_amt(n: unknown): string {
   const v = frenchNumberOrNull(n);
   return v === null ? '—' : amountText(v);
 }
-
-/** An amount of cents as the totals block writes it: "1 234,50 €". */
-export const centsAmt = (c: Cents): string => `${groupedText(c)} €`;
 
 /** Today, the local calendar day. */
 export const fd_today = (): string => localDay();

@@ -253,5 +253,5 @@ export function rowTotals(rows: readonly ArticleRowValues[]): { lines: number[];
   return { lines, total_do, total_tech };
 }
 
-/** An amount rounded to the cent, a decimal comma and " €", no thousands separator. */
+/** An amount rounded to the cent in the written form: "1 234,50 €". */
 export const euros = (n: number): string => euroText(centsOf(n));

@@ -1,7 +1,7 @@
 /** The line table of the invoice and quote editors, with each line's total and the live totals. */
 import type { VNode } from 'preact';
 import { shownDecimal } from '../../core/decimal-field';
-import { amountText, centsText } from '../../../shared/money';
+import { amountText, euroText, ZERO } from '../../../shared/money';
 import { type EditorLine, liveTotals, newLine } from '../totals';
 import { PageSelect } from './select';
 import { html, Icon, type Rec } from './ui';
@@ -68,7 +68,7 @@ export function LineTable({ items, discount, products, change }: { items: Editor
       ${NUMBERS.slice(0, 1).map(([key, label]) => html`<td>${number(line, i, key, label, typed)}</td>`)}
       <td>${text(i, 'unit', 'Unité')}</td>
       ${NUMBERS.slice(1).map(([key, label]) => html`<td>${number(line, i, key, label, typed)}</td>`)}
-      <td class="sf-right sf-mono" data-line-total>${amountText(centsText(totals.lines[i]?.line_ht ?? 0n))}</td>
+      <td class="sf-right sf-mono" data-line-total>${euroText(totals.lines[i]?.line_ht ?? ZERO)}</td>
       <td>${
         items.length > 1
           ? html`<button type="button" class="sf-btn sf-btn-ghost sf-btn-icon" aria-label=${`Supprimer la ligne ${i + 1}`} onClick=${() => change((all) => all.filter((_, j) => j !== i))}><${Icon} name="trash" /></button>`
@@ -82,9 +82,9 @@ export function LineTable({ items, discount, products, change }: { items: Editor
     </table></div>
     <button type="button" class="sf-btn sf-btn-small sf-add-line" onClick=${() => change((all) => [...all, newLine()])}>+ Ajouter une ligne</button>
     <div class="sf-totals" aria-live="polite">
-      <div><span>Sous-total HT</span><span class="sf-mono" data-total="ht">${amountText(centsText(totals.subtotal_ht))}</span></div>
-      <div><span>TVA</span><span class="sf-mono" data-total="tva">${amountText(centsText(totals.total_vat))}</span></div>
-      <div class="sf-total-main"><span>Total TTC</span><span class="sf-mono" data-total="ttc">${amountText(centsText(totals.total_ttc))}</span></div>
+      <div><span>Sous-total HT</span><span class="sf-mono" data-total="ht">${euroText(totals.subtotal_ht)}</span></div>
+      <div><span>TVA</span><span class="sf-mono" data-total="tva">${euroText(totals.total_vat)}</span></div>
+      <div class="sf-total-main"><span>Total TTC</span><span class="sf-mono" data-total="ttc">${euroText(totals.total_ttc)}</span></div>
     </div>`;
 }
 
