@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, test, fromMenu } from './harness';
 import { expectAccessible } from './a11y';
 
 async function openDonneurs(page: Page): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('donneurs'));
+  await fromMenu(page, 'Référentiels', "Donneurs d'ordre");
   await expect(page.locator('#topbar-title')).toHaveText("Donneurs d'ordre");
   await expect(page.locator('#donneurs-grid table')).toBeVisible();
 }
@@ -41,7 +41,8 @@ test('an ordering party is created, edited, set aside and put back; its other fi
 
   // Fields the form does not show stay as they are.
   await api(server, resp, 'POST', 'donneurs', { id, adresse: '12 avenue de la Gare', code_postal: '75010', ville: 'Paris', notes: 'Paie à 45 jours' });
-  await page.evaluate(() => window.__qvCalls.call('loadDonneurs'));
+  // Its menu entry shows the list again, read anew.
+  await fromMenu(page, 'Référentiels', "Donneurs d'ordre");
   await expect(row).toContainText('12 avenue de la Gare 75010 Paris');
   await row.getByRole('button', { name: 'Modifier', exact: true }).click();
   await expect(form.getByLabel('Email relances')).toHaveValue('relances@varovuzu.fr');

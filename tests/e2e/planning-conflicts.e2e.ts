@@ -1,3 +1,4 @@
+import { fmtDateShort } from '../../src/client/core/formatters';
 import { api, createUser, expect, test } from './harness';
 import { createInter, openPlanning, planningSetup, showWeek, unique } from './planning-helpers';
 import { monthCell, showMonthOf } from './planning-views-helpers';
@@ -23,7 +24,7 @@ test('a conflict is counted above the week, listed for its day, and resolved by 
   await expect(summary.locator('.alert-danger')).toContainText('⚠️ 2 intervention(s) en conflit détectée(s)');
   await expect(summary).toContainText('Cliquez sur une intervention ⚠️ ou sur un badge pour résoudre.');
   await expectAccessible(page, 'planning, semaine avec conflits');
-  const short = await page.evaluate((d) => window.__qvCalls.call('fmtDateShort', d), day);
+  const short = fmtDateShort(day);
   const badge = summary.getByRole('button', { name: `${short} · 2 conflit(s)` });
   await expect(badge).toHaveAttribute('title', `Voir les conflits du ${short}`);
 

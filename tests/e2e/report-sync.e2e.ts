@@ -2,7 +2,7 @@ import { test as base, type Page } from '@playwright/test';
 import { parisClock } from '../../src/server/testing/paris';
 import { type FakeSyncService, startFakeSyncService } from '../../src/server/testing/sync-fakes';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, type Server, startServer, type TestUser } from './harness';
+import { api, createUser, expect, openAs, type Server, startServer, type TestUser, fromMenu } from './harness';
 
 // This file's server reaches a local fake of the report application's gateway; it has the server to itself.
 const test = base.extend<object, { world: { server: Server; sync: FakeSyncService } }>({
@@ -123,7 +123,8 @@ test("an administrator creates a technician's report account from his sheet, the
   const tech = await createUser(server, 'technicien', { name: 'Léa Compte' });
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((id) => window.__qvCalls.call('openTechProfile', id), tech.id);
+  await fromMenu(page, 'Équipe', /^\W*Équipe$/);
+  await page.locator('#equipe-list tbody tr', { hasText: tech.full_name }).getByRole('button', { name: 'Fiche complète' }).click();
   await page.locator('[data-tp-tab="pellandrine"]').click();
   const tab = page.locator('#pellandrine-tab-content');
   await expect(tab.getByText('⚠️ Aucun compte Pellandrine lié')).toBeVisible();

@@ -1,5 +1,12 @@
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, test, fromMenu } from './harness';
+
+/** The technician's whole sheet, from his row of the team list. */
+async function openSheetOf(page: Page, name: string): Promise<void> {
+  await fromMenu(page, 'Équipe', /^\W*Équipe$/);
+  await page.locator('#equipe-list tbody tr', { hasText: name }).getByRole('button', { name: 'Fiche complète' }).click();
+}
 
 /** Keeps the full menu pinned open, so that its items can be seen. */
 const pinSidebar = (p: import('@playwright/test').Page) => p.addInitScript(() => localStorage.setItem('qv_sidebar_mini', '0'));
@@ -10,7 +17,7 @@ test('a menu override hides a view for one user only, from his next start', asyn
   const other = await createUser(server, 'technicien', { name: `Avec BAF ${process.pid}` });
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((id) => window.__qvCalls.call('openTechProfile', id), hidden.id);
+  await openSheetOf(page, hidden.full_name);
   const sheet = page.locator('#modal-tech-profile');
   await expect(sheet.getByRole('heading', { name: hidden.full_name })).toBeVisible();
   await sheet.getByRole('tab', { name: '🔐 Permissions' }).click();

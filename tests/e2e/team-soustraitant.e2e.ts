@@ -66,7 +66,8 @@ test('managers list the subcontractors; a subcontractor files a document in his 
   await expect(line).toContainText('Valide');
 
   // Element ids stay unique when his own sheet is opened above the space.
-  await me.evaluate(() => window.__qvCalls.call('openTechProfile'));
+  await me.locator('#topbar-user').click();
+  await me.getByRole('menuitem', { name: 'Mon profil' }).click();
   await me.locator('#modal-tech-profile').getByRole('tab', { name: '📁 Documents' }).click();
   await expect(me.locator(`#docs-tab-${st.id} tbody tr`, { hasText: `Extrait Kbis ${process.pid}` })).toContainText('Valide');
   const dupes = await me.evaluate(() => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { startFakeGeocoder, startFakeOsrm } from '../../src/server/testing/geo-fakes';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, type Server, startServer, type TestUser, test as base } from './harness';
+import { api, createUser, expect, openAs, type Server, startServer, type TestUser, test as base, fromMenu } from './harness';
 
 const REPORTS_SITE = 'https://rapports.example.test';
 const PLACES = {
@@ -310,7 +310,7 @@ test("a trip recorded from « + » has its distance estimated and is listed on t
 
   const desk = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
   await openAs(desk, server, admin);
-  await desk.evaluate(() => window.__qvCalls.call('showView', 'trajets'));
+  await fromMenu(desk, 'Équipe', 'Trajets');
   const rows = desk.locator('#trajets-list-container .inter-item', { hasText: 'Tristan Trajet' });
   await expect(rows).toHaveCount(2);
   await expect(rows.filter({ hasText: '🚗 3 rue du Dépôt, 69003 Lyon → 1 place Grenette, 38000 Grenoble' })).toHaveCount(1);
