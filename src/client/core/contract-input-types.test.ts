@@ -1,6 +1,7 @@
 import { describe, expectTypeOf, it } from 'vitest';
 import type { z } from 'zod';
 import type { ActionContracts, InputOf } from '../../shared/contract';
+import type { invoicingCall } from '../invoicing/api';
 import type { Call } from './api-calls';
 
 // A stand-in that sends nothing: the checks of the call are the type checker's.
@@ -53,5 +54,19 @@ describe("a page's call to a contract", () => {
     void call('ai_ask', 'POST', { max_wait: [60] });
     // @ts-expect-error: 'sav' is no category of the planning.
     void call('planning', 'GET', { date_from: '2026-03-02', date_to: '2026-03-08', category: 'sav' });
+  });
+});
+
+describe("a page's call to the invoicing module", () => {
+  const inv = (() => Promise.resolve(null)) as unknown as typeof invoicingCall;
+  it('checks each field the contract names, value by value, and lets the others through to the action', () => {
+    void inv('save_payment', { body: { invoice_id: 4, amount: '12,50', payment_date: '2026-03-01', method: 'virement' } });
+    void inv('save_invoice', { body: { client_id: '3', items: [{ description: 'Pose', quantity: 2, unit_price: '100' }], is_deposit: 1, city: 'Lyon' } });
+    // @ts-expect-error: an amount is a number or its text, not a flag.
+    void inv('save_payment', { body: { invoice_id: 4, amount: true } });
+    // @ts-expect-error: a line's quantity is a number or its text.
+    void inv('save_quote', { body: { items: [{ quantity: [2] }] } });
+    // @ts-expect-error: a company name is a text.
+    void inv('save_client', { body: { company_name: { name: 'Dupont' } } });
   });
 });

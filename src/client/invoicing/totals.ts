@@ -9,15 +9,21 @@ import { addDaysISO, todayISO } from './format';
 
 /** A line of an invoice or a quote as the editor holds it: what was typed, as text or number. */
 export interface EditorLine {
-  description?: unknown;
-  quantity?: unknown;
-  unit?: unknown;
-  unit_price?: unknown;
-  vat_rate?: unknown;
-  discount_pct?: unknown;
-  product_id?: unknown;
+  description?: Typed;
+  quantity?: Typed;
+  unit?: Typed;
+  unit_price?: Typed;
+  vat_rate?: Typed;
+  discount_pct?: Typed;
+  product_id?: Typed;
   [k: string]: unknown;
 }
+
+/** A value of a line as typed or as stored: a text, a number, or none. */
+export type Typed = string | number | null | undefined;
+
+/** A stored value as a line holds it: a text or a number as it is, anything else as its text. */
+export const typedOf = (v: unknown): Typed => (typeof v === 'string' || typeof v === 'number' || v === null || v === undefined ? v : String(v));
 
 /** A typed value as the editor counts it: read the French way, 0 while it reads as no number. */
 const typed = (v: unknown): number => frenchNumberOrNull(v) ?? 0;
@@ -78,12 +84,12 @@ export function depositLine(percent: unknown, subject: unknown): EditorLine {
 export function editorLineOf(l: Record<string, unknown>): EditorLine {
   const num = (v: unknown, dflt: number) => (v === null || v === undefined || v === '' ? dflt : shownDecimal(readNumber(v)));
   return {
-    description: l.description ?? '',
+    description: typedOf(l.description ?? ''),
     quantity: num(l.quantity, 1),
-    unit: l.unit ?? 'u',
+    unit: typedOf(l.unit ?? 'u'),
     unit_price: num(l.unit_price, 0),
     vat_rate: num(l.vat_rate, 20),
     discount_pct: num(l.discount_pct, 0),
-    ...(l.product_id ? { product_id: l.product_id } : {}),
+    ...(l.product_id ? { product_id: typedOf(l.product_id) } : {}),
   };
 }

@@ -7,6 +7,7 @@
 import { invoicingLabel } from '../invoicing-labels';
 import { z } from 'zod';
 import type { ContractView } from '../contract';
+import { type Blank, type WireFlag, wireAs } from '../fields';
 import { readSentNumber } from '../french-number';
 import {
   INVOICE_STATUSES,
@@ -61,7 +62,7 @@ const none = (v: unknown) => v === undefined || v === null || v === '';
 /** A number wholly sent as one (never "12abc", never `true`); empty stays empty. Ranges the action checks itself are left to it. */
 function zNumber(key: string, min = Number.NEGATIVE_INFINITY, max = Number.POSITIVE_INFINITY, int = false) {
   const label = invoicingLabel(key);
-  return z
+  const read = z
     .unknown()
     .transform((v, ctx) => {
       if (none(v)) return v as undefined | null | '';
@@ -81,6 +82,8 @@ function zNumber(key: string, min = Number.NEGATIVE_INFINITY, max = Number.POSIT
       return n;
     })
     .optional();
+  // A page sends the number or its text, or leaves it blank.
+  return wireAs<number | string | Blank>()((v) => v, read).optional();
 }
 
 /** A rate the action does not check itself: 0 to 100 %. */
@@ -91,10 +94,13 @@ const optId = (label: string) => zNumber(label, Number.NEGATIVE_INFINITY, Number
 const id = zNumber('id', Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY, true);
 /** A text, or a number taken as its text; `true` and objects are refused. */
 const text = (key: string) =>
-  z
-    .unknown()
-    .refine((v) => none(v) || typeof v === 'string' || typeof v === 'number', { message: `Texte attendu : ${invoicingLabel(key)}` })
-    .optional() as z.ZodType<string | number | null | undefined>;
+  wireAs<string | number | Blank>()(
+    (v) => v,
+    z
+      .unknown()
+      .refine((v) => none(v) || typeof v === 'string' || typeof v === 'number', { message: `Texte attendu : ${invoicingLabel(key)}` })
+      .optional() as z.ZodType<string | number | null | undefined>,
+  ).optional();
 
 /** Every input: known fields checked, others kept as sent, no forbidden character anywhere. */
 function input<S extends z.ZodRawShape>(shape: S) {
@@ -246,7 +252,7 @@ export const saveInvoice = invoicing<InvInvoiceDetail>()({
     invoice_date: text('date'),
     due_date: text('échéance'),
     payment_terms: num('délai de paiement'),
-    is_deposit: z.unknown().optional(),
+    is_deposit: wireAs<WireFlag | Blank>()((v) => v, z.unknown()).optional(),
     deposit_percent: pct('acompte'),
     parent_invoice_id: optId('facture liée'),
     invoice_number: text('numéro'),
@@ -341,8 +347,9 @@ type All = (typeof all)[number];
 export type InvoicingContracts = { [C in All as C['name']]: C };
 export type InvoicingName = keyof InvoicingContracts;
 export type InvoicingAnswer<N extends InvoicingName> = InvoicingContracts[N] extends InvoicingContract<string, z.ZodType, infer A> ? A : never;
-/** What a page may send (before parsing): the schema's fields, each checked by the entry point, and any other the action keeps. */
-export type InvoicingInput<N extends InvoicingName> = { [K in keyof z.input<InvoicingContracts[N]['input']>]?: unknown } & Record<string, unknown>;
+type Named<T> = { [K in keyof T as string extends K ? never : K]?: T[K] };
+/** What a page may send (before parsing): the schema's fields in their wire types, and any other the action keeps. */
+export type InvoicingInput<N extends InvoicingName> = Named<z.input<InvoicingContracts[N]['input']>> & Record<string, unknown>;
 
 export const INVOICING_CONTRACTS: Readonly<Record<InvoicingName, InvoicingContract>> = Object.fromEntries(all.map((c) => [c.name, c])) as unknown as Record<
   InvoicingName,

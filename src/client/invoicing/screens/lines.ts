@@ -2,7 +2,7 @@
 import type { VNode } from 'preact';
 import { shownDecimal } from '../../core/decimal-field';
 import { amountText, euroText, ZERO } from '../../../shared/money';
-import { type EditorLine, liveTotals, newLine } from '../totals';
+import { type EditorLine, liveTotals, newLine, typedOf } from '../totals';
 import { PageSelect } from './select';
 import { html, Icon, type Rec } from './ui';
 
@@ -27,9 +27,9 @@ const NUMBERS = [
 export function withArticle(line: EditorLine, product: Rec): EditorLine {
   return {
     ...line,
-    product_id: product.id,
+    product_id: typedOf(product.id),
     description: product.description ? String(product.description) : String(product.name ?? ''),
-    unit: product.unit,
+    unit: typedOf(product.unit),
     unit_price: shownDecimal(product.unit_price),
     vat_rate: shownDecimal(product.vat_rate),
   };
