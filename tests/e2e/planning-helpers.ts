@@ -1,6 +1,6 @@
 /** Setup and navigation shared by the planning's browser tests. */
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, openAs, type Server, type TestUser } from './harness';
+import { api, createUser, expect, fromMenu, openAs, type Server, type TestUser } from './harness';
 
 export interface PlanningSetup {
   admin: TestUser;
@@ -32,19 +32,34 @@ export async function openPlanning(page: Page, server: Server, user: TestUser): 
   await page.addInitScript(() => localStorage.setItem('qv_show_realized', '1'));
   await openAs(page, server, user);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('planning'));
+  await fromMenu(page, 'Activité', 'Planning');
   await expect(page.locator('#view-planning')).toHaveClass(/active/);
   await expect(page.locator('#week-label')).not.toHaveText('Chargement…');
+  shownWeek.set(page, 0);
 }
 
-/** Shows the week `offset` weeks from the current one and answers its seven local dates. */
+/** The week each page shows, as its arrows moved it (weeks from the current one). */
+const shownWeek = new WeakMap<Page, number>();
+
+/**
+ * Shows the week `offset` weeks from the current one with the week's arrows, as a user does, and
+ * answers its seven local dates once the page has read that week. Asked for the week already
+ * shown, it steps back and forth, which reads it again.
+ */
 export async function showWeek(page: Page, offset: number): Promise<string[]> {
-  return page.evaluate(async (o) => {
-    window.App.weekOffset = o;
-    await window.__qvCalls.call('loadPlanning');
-    const p = (x: number) => String(x).padStart(2, '0');
-    return (window.__qvCalls.call('getWeekDates') as Date[]).map((d) => `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`);
-  }, offset);
+  const days = await weekDays(page, offset);
+  let from = shownWeek.get(page) ?? 0;
+  const prev = page.getByRole('button', { name: 'Semaine précédente' });
+  if (from === offset) {
+    await prev.click();
+    from--;
+  }
+  const arrow = offset > from ? page.getByRole('button', { name: 'Semaine suivante' }) : prev;
+  const read = page.waitForResponse((r) => r.url().includes('action=planning&') && r.url().includes(`date_from=${days[0]}`));
+  for (let i = 0; i < Math.abs(offset - from); i++) await arrow.click();
+  await read;
+  shownWeek.set(page, offset);
+  return days;
 }
 
 /** The seven local dates of the week `offset` weeks away, without showing it. */

@@ -1,5 +1,5 @@
 import { createUser, expect, test } from './harness';
-import { createInter, openPlanning, planningSetup, tile, unique, weekDays } from './planning-helpers';
+import { createInter, openPlanning, planningSetup, showWeek, tile, unique, weekDays } from './planning-helpers';
 import { expectAccessible } from './a11y';
 
 const MONTHS = ['jan.', 'fév.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
@@ -50,11 +50,7 @@ test('marks a public holiday in the header of its day', async ({ page, server })
     const monday = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
     return { offset: Math.round((monday(day).getTime() - monday(now).getTime()) / (7 * 86_400_000)), iso: `${day.getFullYear()}-07-14` };
   });
-  await page.evaluate(async (o) => {
-    window.App.weekOffset = o;
-    await window.__qvCalls.call('loadPlanning');
-  }, offset);
-  const days = await weekDays(page, offset);
+  const days = await showWeek(page, offset);
   const k = days.indexOf(iso);
   expect(k).toBeGreaterThanOrEqual(0);
   const head = page.locator('#planning-calendar .pl-dh').nth(k);

@@ -23,11 +23,16 @@ export async function showMonthOf(page: Page, iso: string): Promise<void> {
   await expect(page.locator('#planning-month-calendar .pl-month')).toBeVisible();
   const key = iso.slice(0, 7);
   const answer = page.waitForResponse((r) => r.url().includes('action=planning_month') && r.url().includes(`month=${key}`));
-  await page.evaluate((target) => {
+  // The months from the current one, stepped with the month's arrows; the current month is stepped away from and back.
+  const diff = await page.evaluate((target) => {
     const now = new Date();
     const [y, m] = target.split('-').map(Number) as [number, number];
-    window.__qvCalls.call('changeMonth', (y - now.getFullYear()) * 12 + (m - 1 - now.getMonth()));
+    return (y - now.getFullYear()) * 12 + (m - 1 - now.getMonth());
   }, key);
+  const prev = page.getByRole('button', { name: 'Mois précédent' });
+  const next = page.getByRole('button', { name: 'Mois suivant' });
+  if (diff === 0) await prev.click();
+  for (let i = 0; i < Math.max(Math.abs(diff), 1); i++) await (diff < 0 ? prev : next).click();
   await answer;
   await expect(page.locator(`#planning-month-calendar [data-pl-mcell="${iso}"]`)).toBeVisible();
 }

@@ -12,7 +12,7 @@ import { initEmbedded, mountWebmailView, qvOpenEmbedded, qvOuvrirReglages } from
 import { expose } from './expose';
 import { installCallsHandle, registerCalls } from './page-calls';
 import { provideHooks } from './page-hooks';
-import { fmtDateShort, statusBadge } from './formatters';
+import { statusBadge } from './formatters';
 import { initFrame } from './frame';
 import { qvDeconnexion, qvRetourMobile } from './frame/account';
 import { qvSidebarMini } from './frame/sidebar';
@@ -103,7 +103,6 @@ export function exposeDesktopCore(): void {
   registerCalls({
     ...appCoreGlobals,
     API,
-    fmtDateShort,
     qvSidebarMini,
     qvOuvrirTournee,
     qvDeconnexion,
