@@ -12,7 +12,7 @@ const TEST_ONLY = /(\.test\.ts|[./-]test-helpers\.ts|-testing\.ts)$/;
 
 /**
  * Markup not moved to a typed listener yet, called through the page's registry: the interventions'
- * older screens, the statements' comparison, the outside calendar and the pages of their own. The
+ * older screens, the statements' comparison and the pages of their own. The
  * list only shrinks.
  */
 const NOT_YET: ReadonlySet<string> = new Set([
@@ -28,7 +28,6 @@ const NOT_YET: ReadonlySet<string> = new Set([
   'pages/tech.html',
   'satellites/tech/views.ts',
   'statements/comparison.html',
-  'sync/outlook-calendar/host.ts',
 ]);
 
 const walk = (dir: string): string[] =>
@@ -80,6 +79,8 @@ describe('markup calls', () => {
     // A name chosen among several (a row's buttons, a journal's reload) is written in a type of string literals.
     for (const [, src] of sources) for (const m of src.matchAll(/(?<=\|\s*)'([A-Za-z_$][\w$]*)'|'([A-Za-z_$][\w$]*)'(?=\s*\|)/g)) named.add(m[1] ?? m[2]!);
     for (const [f, html] of text) if (f.endsWith('.html')) for (const n of callNames(html)) named.add(n);
+    // The pages the server writes (the printable invoice).
+    for (const f of walk(path.join(CLIENT, '../server')).filter((x) => x.endsWith('.ts') && !TEST_ONLY.test(x))) for (const n of callNames(fs.readFileSync(f, 'utf8'))) named.add(n);
     expect(keys.filter(([k]) => !named.has(k)).map(([k, f]) => `${k} (${f})`)).toEqual([]);
   });
 

@@ -2,8 +2,10 @@
  * The optional Outlook calendar view: the session user's calendar as a day, week or month grid,
  * with its event modal. A page that offers it loads this script after its API client, holds a
  * view `view-outlook-calendar` and calls `loadOutlookCalendar` when it shows it. The module uses
- * the page's own client, toasts and technician sheet through their globals.
+ * the page's own client and toasts through their globals; its controls are bound here.
  */
+import { viewCalls } from '../../core/calls';
+import { callHook } from '../../core/page-hooks';
 import { addStyleOnce } from '../../core/style-once';
 import css from './calendar.css' with { type: 'text' };
 import { ocalDelete, ocalNewEvent, ocalNewEventAt, ocalNewEventAtTime, ocalOpen, ocalRespond, ocalSaveFromModal } from './event-modal';
@@ -14,6 +16,7 @@ import { type CalView, stepAnchor } from './rules';
 export function loadOutlookCalendar(): void {
   const root = el('view-outlook-calendar');
   if (!root) return;
+  calendarCalls.wire(root);
   if (root.dataset.ocalReady !== '1') {
     root.innerHTML = frame();
     root.dataset.ocalReady = '1';
@@ -68,17 +71,27 @@ export function installOutlookCalendar(): void {
   Object.assign(w, {
     OutlookCalState: state,
     loadOutlookCalendar,
-    ocalNav,
-    ocalToday,
-    ocalSetView,
-    ocalSyncNow,
-    ocalOpen,
-    ocalNewEvent,
-    ocalNewEventAt,
-    ocalNewEventAtTime,
-    ocalSaveFromModal,
-    ocalDelete,
-    ocalRespond,
   });
   console.log('[Vantoric] Outlook Calendar module charge');
 }
+
+const handlers = {
+  ocalNav,
+  ocalToday,
+  ocalSetView,
+  ocalSyncNow,
+  ocalOpen,
+  ocalNewEvent,
+  ocalNewEventAt,
+  ocalNewEventAtTime,
+  ocalSaveFromModal,
+  ocalDelete,
+  ocalRespond,
+  // The calendar's Exchange settings live in the user's own profile sheet.
+  openTechProfile: () => callHook('openTechProfile', 0),
+};
+
+export type CalendarHandlers = typeof handlers;
+
+/** What the calendar's grids and its event dialog call. */
+export const calendarCalls = viewCalls(handlers);

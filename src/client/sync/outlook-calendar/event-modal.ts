@@ -2,8 +2,9 @@
 import { localDay } from '../../../shared/calendar';
 import { escHtml } from '../../../shared/html';
 import type { CalendarEvent } from '../../../shared/outlook-calendar';
+import { calendarCalls } from './calendar';
 import { loadRange } from './grid';
-import { call, el, failText, req, state, toast } from './host';
+import { calls, el, failText, req, state, toast } from './host';
 import { bodyText, hhmm, inputValue, isEditable, nextFullHour, notAnswered, toUtc } from './rules';
 
 function closeModal(): void {
@@ -17,9 +18,9 @@ function openModal(ev: CalendarEvent | null, start: Date, end: Date): void {
     ev?.is_meeting && !ev.is_organizer
       ? `<div class="ocal-meeting">📧 Reunion par ${escHtml(ev.organizer_name || ev.organizer_email)}<br>Votre reponse : <strong>${escHtml(notAnswered(ev) ? 'Pas encore repondu' : ev.my_response)}</strong>${
           notAnswered(ev)
-            ? `<div class="ocal-answers"><button type="button" class="btn btn-success btn-sm" ${call('ocalRespond', [ev.id, 'accept'])}>✓ Accepter</button>
-               <button type="button" class="btn btn-light btn-sm" ${call('ocalRespond', [ev.id, 'tentative'])}>? Provisoire</button>
-               <button type="button" class="btn btn-sm ocal-decline" ${call('ocalRespond', [ev.id, 'decline'])}>✗ Refuser</button></div>`
+            ? `<div class="ocal-answers"><button type="button" class="btn btn-success btn-sm" ${calls.attrs('ocalRespond', [ev.id, 'accept'])}>✓ Accepter</button>
+               <button type="button" class="btn btn-light btn-sm" ${calls.attrs('ocalRespond', [ev.id, 'tentative'])}>? Provisoire</button>
+               <button type="button" class="btn btn-sm ocal-decline" ${calls.attrs('ocalRespond', [ev.id, 'decline'])}>✗ Refuser</button></div>`
             : ''
         }</div>`
       : '';
@@ -41,10 +42,11 @@ function openModal(ev: CalendarEvent | null, start: Date, end: Date): void {
   ${meetingBox}
   <div class="ocal-form">${fields}</div>
   <div class="ocal-buttons">
-    ${ev ? `<button type="button" class="btn btn-sm ocal-decline" ${call('ocalDelete', [ev.id])}>🗑 Supprimer</button>` : ''}
+    ${ev ? `<button type="button" class="btn btn-sm ocal-decline" ${calls.attrs('ocalDelete', [ev.id])}>🗑 Supprimer</button>` : ''}
     <button type="button" class="btn btn-secondary btn-sm" data-ocal-close="1">Fermer</button>
-    ${editable ? `<button type="button" class="btn btn-primary btn-sm" ${call('ocalSaveFromModal', [ev?.id ?? '', ev?.change_key ?? ''])}>💾 ${ev ? 'Enregistrer' : 'Creer'}</button>` : ''}
+    ${editable ? `<button type="button" class="btn btn-primary btn-sm" ${calls.attrs('ocalSaveFromModal', [ev?.id ?? '', ev?.change_key ?? ''])}>💾 ${ev ? 'Enregistrer' : 'Creer'}</button>` : ''}
   </div></div>`;
+  calendarCalls.wire(ov);
   ov.addEventListener('click', (e) => {
     const t = e.target as HTMLElement;
     if (t === ov || t.closest('[data-ocal-close]')) closeModal();

@@ -2,23 +2,23 @@
 import { addDays, localDay } from '../../../shared/calendar';
 import { escHtml } from '../../../shared/html';
 import type { CalendarEvent } from '../../../shared/outlook-calendar';
-import { call, el, failText, mark, req, state } from './host';
+import { calls, el, failText, mark, req, state } from './host';
 import { busyColor, DAY_NAMES, eventsOn, FIRST_HOUR, hhmm, LAST_HOUR, notAnswered, ROW_PX, rangeOf, titleOf, weekBlock } from './rules';
 
 export function frame(): string {
   return `<div class="ocal">
   <div class="ocal-toolbar">
-    <button type="button" class="btn btn-primary btn-sm" ${call('ocalNewEvent')}>✚ Nouveau</button>
-    <button type="button" class="btn btn-light btn-sm" aria-label="Précédent" ${call('ocalNav', [-1])}>‹</button>
-    <button type="button" class="btn btn-light btn-sm" ${call('ocalToday')}>Aujourd'hui</button>
-    <button type="button" class="btn btn-light btn-sm" aria-label="Suivant" ${call('ocalNav', [1])}>›</button>
+    <button type="button" class="btn btn-primary btn-sm" ${calls.attrs('ocalNewEvent', [])}>✚ Nouveau</button>
+    <button type="button" class="btn btn-light btn-sm" aria-label="Précédent" ${calls.attrs('ocalNav', [-1])}>‹</button>
+    <button type="button" class="btn btn-light btn-sm" ${calls.attrs('ocalToday', [])}>Aujourd'hui</button>
+    <button type="button" class="btn btn-light btn-sm" aria-label="Suivant" ${calls.attrs('ocalNav', [1])}>›</button>
     <h3 id="ocal-title" class="ocal-title"></h3>
     <span class="ocal-views" role="group" aria-label="Vue">
-      <button type="button" class="btn btn-sm" data-view="day" ${call('ocalSetView', ['day'])}>Jour</button>
-      <button type="button" class="btn btn-sm" data-view="week" ${call('ocalSetView', ['week'])}>Semaine</button>
-      <button type="button" class="btn btn-sm" data-view="month" ${call('ocalSetView', ['month'])}>Mois</button>
+      <button type="button" class="btn btn-sm" data-view="day" ${calls.attrs('ocalSetView', ['day'])}>Jour</button>
+      <button type="button" class="btn btn-sm" data-view="week" ${calls.attrs('ocalSetView', ['week'])}>Semaine</button>
+      <button type="button" class="btn btn-sm" data-view="month" ${calls.attrs('ocalSetView', ['month'])}>Mois</button>
     </span>
-    <button type="button" class="btn btn-light btn-sm" title="Sync avec Outlook" aria-label="Sync avec Outlook" ${call('ocalSyncNow')}>↻</button>
+    <button type="button" class="btn btn-light btn-sm" title="Sync avec Outlook" aria-label="Sync avec Outlook" ${calls.attrs('ocalSyncNow', [])}>↻</button>
     <span id="ocal-mark" class="ocal-mark" role="status"></span>
   </div>
   <div id="ocal-grid" class="ocal-grid">Chargement du calendrier…</div>
@@ -28,7 +28,7 @@ export function frame(): string {
 function chip(ev: CalendarEvent): string {
   const unanswered = ev.is_meeting && notAnswered(ev) ? ' ocal-unanswered' : '';
   const time = ev.is_all_day ? '' : `${hhmm(ev.start)} `;
-  return `<button type="button" class="ocal-chip${unanswered}" style="background:${busyColor(ev.free_busy)}" title="${escHtml(ev.subject)}" data-call-stop ${call('ocalOpen', [ev.id])}>${ev.is_meeting ? '📧 ' : ''}${escHtml(time + (ev.subject || '(sans objet)'))}</button>`;
+  return `<button type="button" class="ocal-chip${unanswered}" style="background:${busyColor(ev.free_busy)}" title="${escHtml(ev.subject)}" data-call-stop ${calls.attrs('ocalOpen', [ev.id])}>${ev.is_meeting ? '📧 ' : ''}${escHtml(time + (ev.subject || '(sans objet)'))}</button>`;
 }
 
 function monthGrid(): string {
@@ -43,7 +43,7 @@ function monthGrid(): string {
     const list = eventsOn(state.events, key);
     const cls = ['ocal-cell', d.getMonth() !== month ? 'ocal-out' : '', key === today ? 'ocal-today' : ''].filter(Boolean).join(' ');
     cells.push(
-      `<div class="${cls}" role="gridcell" ${call('ocalNewEventAt', [key])}><span class="ocal-num">${d.getDate()}</span>${list.slice(0, 4).map(chip).join('')}${
+      `<div class="${cls}" role="gridcell" ${calls.attrs('ocalNewEventAt', [key])}><span class="ocal-num">${d.getDate()}</span>${list.slice(0, 4).map(chip).join('')}${
         list.length > 4 ? `<span class="ocal-more">+${list.length - 4}</span>` : ''
       }</div>`,
     );
@@ -65,7 +65,7 @@ function weekGrid(): string {
     if (!b) continue;
     const key = `${localDay(new Date(ev.start))}|${b.hour}`;
     const loc = ev.location ? ` · ${ev.location.slice(0, 20)}` : '';
-    const html = `<button type="button" class="ocal-block" style="top:${b.top}px;height:${b.height}px;background:${busyColor(ev.free_busy)}" title="${escHtml(ev.subject)}" data-call-stop ${call('ocalOpen', [ev.id])}><strong>${escHtml((ev.subject || '(sans objet)').slice(0, 40))}</strong><span>${escHtml(`${hhmm(ev.start)} - ${hhmm(ev.end || ev.start)}${loc}`)}</span></button>`;
+    const html = `<button type="button" class="ocal-block" style="top:${b.top}px;height:${b.height}px;background:${busyColor(ev.free_busy)}" title="${escHtml(ev.subject)}" data-call-stop ${calls.attrs('ocalOpen', [ev.id])}><strong>${escHtml((ev.subject || '(sans objet)').slice(0, 40))}</strong><span>${escHtml(`${hhmm(ev.start)} - ${hhmm(ev.end || ev.start)}${loc}`)}</span></button>`;
     blocks.set(key, [...(blocks.get(key) ?? []), html]);
   }
   const rows: string[] = [];
@@ -74,7 +74,7 @@ function weekGrid(): string {
     rows.push(`<div class="ocal-hour" style="height:${ROW_PX}px">${label}</div>`);
     for (const k of days)
       rows.push(
-        `<div class="ocal-slot" style="height:${ROW_PX}px" ${call('ocalNewEventAtTime', [`${k}T${label}`])}>${(blocks.get(`${k}|${h}`) ?? []).join('')}</div>`,
+        `<div class="ocal-slot" style="height:${ROW_PX}px" ${calls.attrs('ocalNewEventAtTime', [`${k}T${label}`])}>${(blocks.get(`${k}|${h}`) ?? []).join('')}</div>`,
       );
   }
   return `<div class="ocal-week"><div class="ocal-head"></div>${heads}${rows.join('')}</div>`;
@@ -87,7 +87,7 @@ function dayList(): string {
     .map((ev) => {
       const when = ev.is_all_day ? 'Toute la journee' : `${hhmm(ev.start)} - ${hhmm(ev.end || ev.start)}`;
       const org = ev.organizer_email ? `<span>👤 ${escHtml(ev.organizer_name || ev.organizer_email)}</span>` : '';
-      return `<li><button type="button" class="ocal-line" style="border-left-color:${busyColor(ev.free_busy)}" ${call('ocalOpen', [ev.id])}><span>${escHtml(when)}</span><strong>${escHtml(ev.subject || '(sans objet)')}${ev.is_meeting ? ' 📧' : ''}</strong>${
+      return `<li><button type="button" class="ocal-line" style="border-left-color:${busyColor(ev.free_busy)}" ${calls.attrs('ocalOpen', [ev.id])}><span>${escHtml(when)}</span><strong>${escHtml(ev.subject || '(sans objet)')}${ev.is_meeting ? ' 📧' : ''}</strong>${
         ev.location ? `<span>📍 ${escHtml(ev.location)}</span>` : ''
       }${org}</button></li>`;
     })
@@ -126,7 +126,7 @@ export async function loadRange(silent: boolean): Promise<void> {
     }
     const msg = ans?.error || 'Erreur calendar';
     if (grid)
-      grid.innerHTML = `<div class="ocal-error">❌ ${escHtml(msg)}${/Exchange/.test(msg) ? `<br><button type="button" class="btn btn-light btn-sm" ${call('openTechProfile')}>Configurer Exchange →</button>` : ''}</div>`;
+      grid.innerHTML = `<div class="ocal-error">❌ ${escHtml(msg)}${/Exchange/.test(msg) ? `<br><button type="button" class="btn btn-light btn-sm" ${calls.attrs('openTechProfile', [])}>Configurer Exchange →</button>` : ''}</div>`;
     mark('error', msg);
   } catch (e) {
     mark('error', failText(e));

@@ -1,8 +1,8 @@
-/** What the calendar's parts share: the view's state, and the page's client and toasts. */
-import { escHtml } from '../../../shared/html';
 import { VantoricAPI } from '../../core/api-client';
 import { toast as pageToast } from '../../core/app-core';
 import type { CalendarEvent } from '../../../shared/outlook-calendar';
+import { callsMarkup } from '../../core/calls';
+import type { CalendarHandlers } from './calendar';
 import type { CalView } from './rules';
 
 type Answer = { ok?: boolean; error?: string; events?: CalendarEvent[]; syncing?: boolean } | null;
@@ -21,7 +21,8 @@ export const state: { view: CalView; anchorDate: Date; events: CalendarEvent[]; 
   autoSync: null,
 };
 
-export const call = (attrs: string, args: unknown[] = []) => `data-call="${escHtml(attrs)}" data-args="${escHtml(JSON.stringify(args))}"`;
+/** The attributes of a control that calls one of the calendar's handlers (`calendar.ts`). */
+export const calls = callsMarkup<CalendarHandlers>();
 export const toast = (msg: string, type = 'default') => pageToast(msg, type);
 export const failText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 export const el = (id: string) => document.getElementById(id);
