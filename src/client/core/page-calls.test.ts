@@ -30,9 +30,17 @@ describe('the page call registry', () => {
     expect(lookupCall('qvTestFn')?.()).toBe('registre');
   });
 
-  it('falls back to what a script outside the bundle (or the phone page) put on window', () => {
-    g.qvTestOutside = { show: (n: number) => `dehors ${n}` };
-    expect(lookupCall('qvTestOutside.show')?.(2)).toBe('dehors 2');
+  it('reads on window only what the outside globals list names there', () => {
+    g.QuenzaMode = { open: (n: number) => `dehors ${n}` };
+    g.qvTestOutside = { show: () => 'non listé' };
+    g.qvTestFn = () => 'fenêtre';
+    try {
+      expect(lookupCall('QuenzaMode.open')?.(2)).toBe('dehors 2');
+      expect(lookupCall('qvTestOutside.show')).toBeUndefined();
+      expect(lookupCall('qvTestFn')).toBeUndefined();
+    } finally {
+      delete g.QuenzaMode;
+    }
   });
 
   it.each([

@@ -6,6 +6,7 @@
  * `wrapCall` (or by `replaceCall`, for a lazy part's stand-in).
  */
 import { expose, functionAt, type GlobalFn } from './expose';
+import { OUTSIDE_GLOBALS } from './outside-globals';
 
 /** Any page function (the same type as the outside globals'). */
 export type PageCall = GlobalFn;
@@ -41,9 +42,13 @@ export function unregisterCalls(...names: string[]): void {
   for (const n of names) calls.delete(n);
 }
 
+/** Whether a script outside the bundle provides the path, as listed (`QuenzaMode.open`, `IOSKit.…`). */
+const providedOutside = (path: string, head: string) => Object.hasOwn(OUTSIDE_GLOBALS, path) || Object.hasOwn(OUTSIDE_GLOBALS, head);
+
 /**
  * The function at a path such as `loadPlanning` or `SoustraitantsView.show`, bound to its owner:
- * from the registry, else from the page's globals (what a script outside the bundle provides).
+ * from the registry, else, for what the outside globals' list names, from the page's globals.
+ * Nothing else is looked up on `window`.
  */
 export function lookupCall(path: string): PageCall | undefined {
   const [head, ...rest] = path.split('.');
@@ -51,7 +56,7 @@ export function lookupCall(path: string): PageCall | undefined {
     const value = calls.get(head!);
     return rest.length ? functionAt(value, rest) : typeof value === 'function' ? (value as PageCall) : undefined;
   }
-  return functionAt(globalThis, path.split('.'));
+  return providedOutside(path, head!) ? functionAt(globalThis, path.split('.')) : undefined;
 }
 
 /** Calls a registered function by name, for tests and the debug handle; a missing one throws. */

@@ -80,7 +80,8 @@ describe('markup calls', () => {
     for (const [, src] of sources) for (const m of src.matchAll(/(?<=\|\s*)'([A-Za-z_$][\w$]*)'|'([A-Za-z_$][\w$]*)'(?=\s*\|)/g)) named.add(m[1] ?? m[2]!);
     for (const [f, html] of text) if (f.endsWith('.html')) for (const n of callNames(html)) named.add(n);
     // The pages the server writes (the printable invoice).
-    for (const f of walk(path.join(CLIENT, '../server')).filter((x) => x.endsWith('.ts') && !TEST_ONLY.test(x))) for (const n of callNames(fs.readFileSync(f, 'utf8'))) named.add(n);
+    for (const f of walk(path.join(CLIENT, '../server')).filter((x) => x.endsWith('.ts') && !TEST_ONLY.test(x)))
+      for (const n of callNames(fs.readFileSync(f, 'utf8'))) named.add(n);
     expect(keys.filter(([k]) => !named.has(k)).map(([k, f]) => `${k} (${f})`)).toEqual([]);
   });
 

@@ -237,17 +237,19 @@ describe('the detail modal', () => {
     expect(srv.calls).toHaveLength(0);
   });
 
-  it('the calls to other scripts go through the page globals', async () => {
+  it('the calls to other screens go through the page’s call registry, where those screens register them', async () => {
     fakeServer(() => rec({ materiel_requis: [{ categorie: 'fourniture', designation: 'Câble', quantite: 2, unite: 'm', dispo: false }] }));
     const check = vi.fn();
     const edit = vi.fn();
-    Object.assign(globalThis, { checkMaterielDispo: check, openEditInterModal: edit });
+    const calls = await import('../core/page-calls');
+    calls.unregisterCalls('checkMaterielDispo', 'openEditInterModal');
+    calls.registerCalls({ checkMaterielDispo: check, openEditInterModal: edit });
     await od.openInterDetailLegacy(42);
     document.querySelector<HTMLElement>('[data-call="checkMaterielDispo"]')!.click();
     document.querySelector<HTMLElement>('[data-call="openEditInterModal"]')!.click();
     expect(check).toHaveBeenCalledWith(42);
     expect(edit).toHaveBeenCalledWith(42);
     expect(document.querySelector('.od-block')?.parentElement?.textContent).toContain('⚠ Certains matériaux semblent manquants');
-    unexpose('checkMaterielDispo', 'openEditInterModal');
+    calls.unregisterCalls('checkMaterielDispo', 'openEditInterModal');
   });
 });

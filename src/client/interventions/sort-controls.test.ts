@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VantoricAPI } from '../core/api-client';
-import { unexpose } from '../core/expose';
+import { registerCalls, unregisterCalls } from '../core/page-calls';
 import { resetRequestChain, setTransport } from '../core/request-chain';
 import { initInterSortPage, parseTechUsers, toggleSortPanel } from './sort-controls';
 
-const g = window as unknown as Record<string, unknown>;
 const users = [
   { id: 4, full_name: 'Zoé Tech', role: 'technicien', active: 1 },
   { id: 5, full_name: '', username: 'marc', role: 'salarie', active: true },
@@ -20,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   document.getElementById('qv-sortpanel')?.remove();
-  unexpose('loadInterventions', 'loadToday', 'loadPlanning');
+  unregisterCalls('loadInterventions', 'loadToday', 'loadPlanning');
   resetRequestChain();
 });
 
@@ -43,7 +42,8 @@ describe('the "Tri & Filtre" panel', () => {
       return new Response(JSON.stringify({ ok: true, success: true, data: users }), { headers: { 'Content-Type': 'application/json' } });
     });
     const load = vi.fn();
-    g.loadInterventions = load;
+    // The list's reload, as the page registers it.
+    registerCalls({ loadInterventions: load });
     const reloaded = vi.fn();
     window.addEventListener('qv:reload-interventions', reloaded, { once: true });
     toggleSortPanel();
@@ -69,7 +69,7 @@ describe('the "Tri & Filtre" panel', () => {
   it('keeps the stored direction when no direction was clicked, and offers no technician to employees', () => {
     document.body.className = 'role-salarie';
     localStorage.setItem('qv_inter_filter_tech', '9');
-    g.loadInterventions = vi.fn();
+    registerCalls({ loadInterventions: vi.fn() });
     toggleSortPanel();
     expect(document.getElementById('qv-techsel-wrap')).toBeNull();
     (document.getElementById('qv-sortapply') as HTMLButtonElement).click();

@@ -118,8 +118,9 @@ describe('⋯ menu', () => {
 
   it('uses the merge dialog when the page has one', async () => {
     const open = vi.fn();
-    vi.stubGlobal('openMergeInterModal', open);
     const nav = await bootSheet('id=7', USERS.admin);
+    // The page's merge dialog, as its entry provides it.
+    (await import('../core/page-hooks')).provideHooks({ openMergeInterModal: open });
     click(byId('m-fusionner'));
     expect(open).toHaveBeenCalledWith(7);
     expect(nav.gone).toEqual([]);

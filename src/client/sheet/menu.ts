@@ -1,5 +1,5 @@
 /** The ⋯ menu of an existing sheet: postpone, transfer to a technician, duplicate, merge. */
-import { lookupCall } from '../core/page-calls';
+import { pageHook } from '../core/page-hooks';
 import { qvCustomSelect } from '../core/widgets/custom-select';
 import { errMsg, type SheetHooks, sheetApi } from './api';
 import { esc, toast } from './helpers';
@@ -135,9 +135,9 @@ async function duplicate(i: SheetInter): Promise<void> {
 }
 
 function merge(): void {
-  const open = lookupCall('openMergeInterModal');
-  if (typeof open === 'function') {
-    open(S.interId);
+  const open = pageHook('openMergeInterModal');
+  if (open) {
+    void open(S.interId);
     return;
   }
   // Until the sheet has its own merge dialog, the desktop page opens it from its address.

@@ -1,11 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expose, unexpose } from '../core/expose';
 import { setTransport } from '../core/request-chain';
 import { fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
-
-type Win = Record<string, unknown>;
-const w = window as unknown as Win;
 
 function session(role: string, id = 1) {
   localStorage.setItem('qv_token', 'tok');
@@ -16,17 +12,10 @@ beforeEach(() => {
   vi.resetModules();
   localStorage.clear();
   document.body.innerHTML = '';
-  unexpose('docsCatOpenModal', 'docsCatToggle', 'docsCatDelete', 'docDelete', 'docOpenUpload', 'docView');
   window.alert = vi.fn();
   window.confirm = vi.fn(() => true);
 });
 afterEach(() => vi.restoreAllMocks());
-
-async function wire(root: HTMLElement, globals: Record<string, unknown>) {
-  const { wireCalls } = await import('../core/calls');
-  expose(globals);
-  wireCalls(root);
-}
 
 describe('the catalogue of required documents', () => {
   const TYPES = [
@@ -44,12 +33,8 @@ describe('the catalogue of required documents', () => {
       if (refuse) throw new Error('Refusé par le serveur');
       return {};
     });
+    // The view binds its own controls: nothing is put on the page for them.
     const m = await import('./docs-catalogue');
-    await wire(document.getElementById('view-docs-catalogue')!, {
-      docsCatOpenModal: m.docsCatOpenModal,
-      docsCatToggle: m.docsCatToggle,
-      docsCatDelete: m.docsCatDelete,
-    });
     await m.renderDocsCatalogue();
     return { srv, m };
   }
