@@ -1,5 +1,5 @@
 /**
- * Money, French numbers, days and escaping each have one rule in `src/shared`. This reads every
+ * Money, French numbers, days, escaping, CSV reading and markup-to-text each have one rule in `src/shared`. This reads every
  * source file outside it and fails on a local copy of one of them, so none comes back.
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -50,6 +50,12 @@ const LOCAL_RULES: readonly { rule: string; use: string; pattern: RegExp; allowe
     use: 'escHtml (html.ts)',
     pattern: /\.replace\(\s*\/[^\n]*?\/g\s*,\s*(?:['"]&(?:amp|lt|gt|quot|#0?39);['"]|\(\w+\)\s*=>\s*`&#)|\/\[&<>/,
   },
+  {
+    rule: 'a CSV read by hand',
+    use: 'readCsv / csvSeparator (csv.ts)',
+    pattern: /\[\w+ \+ 1\] === '"'|\.split\(\s*'[;,\t|]'\s*\)\.length/,
+  },
+  { rule: 'markup made text by hand', use: 'htmlText / htmlTextLines (html.ts)', pattern: /\.replace\(\s*\/<\[\^>\][*+]>\/g/ },
 ];
 
 describe('one rule each', () => {
@@ -83,6 +89,10 @@ describe('one rule each', () => {
     ['  const last = new Date(y, m + 1, 0).getDate();', 8],
     ["  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;');", 9],
     ['  text.replace(/[&<>"\']/g, (c) => `&#${c.charCodeAt(0)};`)', 9],
+    ["        if (line[i + 1] === '\"') {", 10],
+    ["  const sep = first.split(';').length > first.split(',').length ? ';' : ',';", 10],
+    ["    .replace(/<[^>]*>/g, '')", 11],
+    ["  const plain = html.replace(/<[^>]+>/g, ' ');", 11],
   ] as const)('catches %j', (line, k) => {
     expect(LOCAL_RULES.filter((r) => r.pattern.test(line)).map((r) => r.rule)).toEqual([LOCAL_RULES[k]?.rule]);
   });
