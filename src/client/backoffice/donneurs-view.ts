@@ -1,27 +1,13 @@
 /** The ordering-party list's pure parts and the formatting shared with the party's sheet. */
 import { escHtml } from '../../shared/html';
-import { viewCalls } from '../core/calls';
-import { closeModal } from '../core/app-core';
-import { _doEdit, _doFilter, _doMettreDeCote, _doShowOnglet, _doToProspect, exportTarifsParDO, openNewDoModal } from './donneurs';
-import { closeDoFiche, openDoFiche } from './index';
+import { callsMarkup } from '../core/calls';
+import type { donneursCalls } from './donneurs';
 import { initials } from '../core/app-core';
 import { frenchNumberOrNull } from '../../shared/french-number';
 import { amountText } from '../../shared/money';
 
-/** What the list, its sheet's header and the party form call (the sheet's code comes at its first opening). */
-export const donneursCalls = viewCalls({
-  _doShowOnglet,
-  _doFilter,
-  openNewDoModal,
-  _doEdit,
-  _doMettreDeCote,
-  _doToProspect,
-  exportTarifsParDO,
-  openDoFiche,
-  _doCloseFiche: closeDoFiche,
-  closeModal,
-});
-const on = donneursCalls;
+// The handlers live in the list's module, which imports this one: only their types are read here.
+const on = callsMarkup<(typeof donneursCalls)['handlers']>();
 
 export type Onglet = 'actifs' | 'cote';
 export type Party = { id: unknown; [k: string]: unknown };

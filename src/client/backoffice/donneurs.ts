@@ -8,7 +8,9 @@ import { escHtml } from '../core/formatters';
 import { fetchDonneurs, fetchTariffCsv, saveDonneur, setAside, toProspect } from './api';
 import { mountBackofficeStyle } from './backoffice-style';
 import formHtml from './donneur-form.html';
-import { donneursCalls, donneursHtml, type Onglet, type Party, rowMatches } from './donneurs-view';
+import { donneursHtml, type Onglet, type Party, rowMatches } from './donneurs-view';
+import { viewCalls } from '../core/calls';
+import { closeDoFiche, openDoFiche } from './index';
 import viewHtml from './donneurs.html';
 import { dispositionFileName, offerDownload } from '../core/download';
 
@@ -187,6 +189,20 @@ export async function exportTarifsParDO(donneurId?: unknown): Promise<void> {
 }
 
 // ── Mounting ─────────────────────────────────────────────────────────────
+
+/** What the list, its sheet's header and the party form call (the sheet's code comes at its first opening). */
+export const donneursCalls = viewCalls({
+  _doShowOnglet,
+  _doFilter,
+  openNewDoModal,
+  _doEdit,
+  _doMettreDeCote,
+  _doToProspect,
+  exportTarifsParDO,
+  openDoFiche,
+  _doCloseFiche: closeDoFiche,
+  closeModal,
+});
 
 export function initDonneurs(): void {
   mountBackofficeStyle();

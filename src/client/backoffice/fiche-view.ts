@@ -1,24 +1,12 @@
 /** The ordering party's sheet, drawn from its data: figures, tab bar and the six tabs. */
-import { viewCalls } from '../core/calls';
-import { openInterDetail } from '../interventions/entry';
-import { _doAddTarif, _doChooseClient, _doDeleteTarif, _doEditTarif, _doLinkClient, _doSaveNotes, _doTab, _doUnlinkClient } from './fiche';
+import { callsMarkup } from '../core/calls';
+import type { ficheCalls } from './fiche';
 import { escHtml } from '../core/formatters';
 import { _doAmt, _doDate, _doEsc, ficheHeaderHtml, type Party } from './donneurs-view';
 import { frenchNumberOr } from '../../shared/french-number';
 
-/** What the sheet calls; it answers under the sheet's panel. */
-export const ficheCalls = viewCalls({
-  _doTab,
-  _doAddTarif,
-  _doEditTarif,
-  _doDeleteTarif,
-  _doSaveNotes,
-  _doChooseClient,
-  _doLinkClient,
-  _doUnlinkClient,
-  openInterDetail,
-});
-const on = ficheCalls;
+// The handlers live in the sheet's module, which imports this one: only their types are read here.
+const on = callsMarkup<(typeof ficheCalls)['handlers']>();
 
 export type FicheTab = 'tarifs' | 'contacts' | 'interventions' | 'docs' | 'remarques' | 'finance';
 type Rec = Record<string, unknown>;

@@ -17,13 +17,27 @@ import {
   clientChooserHtml,
   clientLinkHtml,
   type FicheTab,
-  ficheCalls,
   ficheHtml,
   isFicheTab,
   spinnerHtml,
 } from './fiche-view';
 import { loadDoContactsPanel } from './contacts';
 import { MANAGERS_ONLY, managerOnly } from './manager-call';
+import { viewCalls } from '../core/calls';
+import { openInterDetail } from '../interventions/entry';
+
+/** What the sheet calls; it answers under the sheet's panel. */
+export const ficheCalls = viewCalls({
+  _doTab,
+  _doAddTarif,
+  _doEditTarif,
+  _doDeleteTarif,
+  _doSaveNotes,
+  _doChooseClient,
+  _doLinkClient,
+  _doUnlinkClient,
+  openInterDetail,
+});
 
 type Rec = Record<string, unknown>;
 

@@ -1,8 +1,12 @@
 /** The customer form's markup: identity, address, contact, payment terms and bank details. */
-import { clientCalls } from './clients';
+import { callsMarkup } from '../core/calls';
+import type { clientCalls as Listener } from './clients';
 import { CLIENT_PAYMENT_MODES, type FacClient, FORMES_JURIDIQUES, PAYS } from '../../shared/commercial-parties';
 import { DECIMAL_INPUT, shownDecimal } from '../core/decimal-field';
 import { fd_fe } from './format';
+
+// The handlers live in the customers' module, which imports this one: only their types are read here.
+const clientCalls = callsMarkup<(typeof Listener)['handlers']>();
 
 export const MODAL_ID = 'fca-client-modal';
 

@@ -1,10 +1,14 @@
 /** A customer's detail pane: his figures, his latest documents and what can be done from there. */
-import { clientCalls } from './clients';
+import { callsMarkup } from '../core/calls';
+import type { clientCalls as Listener } from './clients';
 import type { FacClient, FacClientStats } from '../../shared/commercial-parties';
 import { clientStats, getClient } from './api';
 import { fd_amt, fd_date, fd_fe } from './format';
 import { barHeight, barLabel, shortMonth } from './parties-format';
 import { FCA } from './parties-state';
+
+// The handlers live in the customers' module, which imports this one: only their types are read here.
+const clientCalls = callsMarkup<(typeof Listener)['handlers']>();
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));

@@ -1,9 +1,13 @@
 /** Who carries which card and badge: the technicians, their ticks and the month's deduction summary. */
-import { cartesCalls } from './cartes-view';
+import { callsMarkup } from '../core/calls';
+import type { cartesCalls as Listener } from './cartes-view';
 import type { BadgePeage, CarteCarburant } from '../../shared/contracts/fuel';
 import { frenchMonth } from '../../shared/calendar';
 import { $, CartesState, dirty } from './cartes-state';
 import { _e, _fmt, num } from './fuel-format';
+
+// The handlers live in the cards view, which imports this one: only their types are read here.
+const cartesCalls = callsMarkup<(typeof Listener)['handlers']>();
 
 let _affSelectedUser: number | null = null;
 let _affSubTab: 'cartes' | 'badges' = 'cartes';

@@ -1,11 +1,15 @@
 /** The month's deductions per technician: fuel and tolls taken from the gross of his interventions. */
-import { cartesCalls } from './cartes-view';
+import { callsMarkup } from '../core/calls';
+import type { cartesCalls as Listener } from './cartes-view';
 import type { DeductionMois } from '../../shared/contracts/fuel';
 import { frenchMonth } from '../../shared/calendar';
 import { VantoricAPI } from '../core/api-client';
 import { initials } from './cartes-affectation';
 import { $, CartesState, errText } from './cartes-state';
 import { _e, _fmt, num } from './fuel-format';
+
+// The handlers live in the cards view, which imports this one: only their types are read here.
+const cartesCalls = callsMarkup<(typeof Listener)['handlers']>();
 
 export function renderDeductionsTab(container: HTMLElement): void {
   container.innerHTML = `<label>Mois <input type="month" id="ct-mois" value="${_e(CartesState.moisActif)}" ${cartesCalls.attrs('onCartesMonth', [], { on: 'change', pass: 'value' })}></label>

@@ -1,9 +1,13 @@
 /** The import of the suppliers' statements, dropped or chosen, with what each file brought. */
-import { cartesCalls } from './cartes-view';
+import { callsMarkup } from '../core/calls';
+import type { cartesCalls as Listener } from './cartes-view';
 import { toast } from '../core/app-core';
 import { onFilesDropped } from '../core/drop-zone';
 import { $, _reloadAll, errText } from './cartes-state';
 import { _e, importSummary, postStatement } from './fuel-format';
+
+// The handlers live in the cards view, which imports this one: only their types are read here.
+const cartesCalls = callsMarkup<(typeof Listener)['handlers']>();
 
 export function renderImportTab(container: HTMLElement): void {
   container.innerHTML = `<p class="fin-notice">Importez les relevés de transactions CSV Total Energies (séparateur «\u00a0;\u00a0», encodage Latin-1). Seul le Montant HT est retenu pour les déductions. La TVA reste chez ZDK.</p>

@@ -1,8 +1,12 @@
 /** The tables of the fuel cards and of the toll badges, with their counters. */
-import { cartesCalls } from './cartes-view';
+import { callsMarkup } from '../core/calls';
+import type { cartesCalls as Listener } from './cartes-view';
 import { frenchMonth } from '../../shared/calendar';
 import { CartesState, _statut } from './cartes-state';
 import { _e, _fmt, num } from './fuel-format';
+
+// The handlers live in the cards view, which imports this one: only their types are read here.
+const cartesCalls = callsMarkup<(typeof Listener)['handlers']>();
 
 const dash = (s: unknown) => _e(s) || '—';
 const holders = (r: { assigned_to: string }, detach: 'detachCarteUI' | 'detachBadgeUI', id: number) =>

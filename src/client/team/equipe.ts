@@ -15,8 +15,7 @@ import html from './equipe.html';
 import { viewCalls } from '../core/calls';
 import { _equipeEdit, deleteUserConfirm, openNewUserModal, openResetPwd, toggleUser } from './user-forms';
 import type { EquipeRowCall } from './equipe-view';
-
-const state: { all: TeamUser[] } = { all: [] };
+import { equipeUser, equipeUsers, onEquipeReload, setEquipeUsers } from './equipe-state';
 
 const on = viewCalls({
   openTechProfile: (id: number) => callHook('openTechProfile', id),
@@ -35,16 +34,6 @@ const inputValue = (id: string) => $<HTMLInputElement | HTMLSelectElement>(id)?.
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const isAdmin = () => VantoricAPI.auth.me()?.role === 'admin';
 const isManager = () => roleAtLeast(VantoricAPI.auth.me()?.role, 'responsable');
-
-/** The last loaded team list (the actions of the rows look their user up here). */
-export function equipeUsers(): readonly TeamUser[] {
-  return state.all;
-}
-
-/** The user of that id in the team list, ids compared by numeric value. */
-export function equipeUser(id: unknown): TeamUser | undefined {
-  return state.all.find((u) => Number(u.id) === Number(id));
-}
 
 export function _renderEquipeStats(users: readonly TeamUser[]): void {
   const el = $('equipe-stats');
@@ -65,7 +54,7 @@ export function _renderEquipeTable(list: readonly TeamUser[]): void {
 
 export function filterEquipe(): void {
   _renderEquipeTable(
-    filterUsers(state.all, { search: inputValue('equipe-search'), role: inputValue('equipe-filter-role'), actif: inputValue('equipe-filter-actif') }),
+    filterUsers(equipeUsers(), { search: inputValue('equipe-search'), role: inputValue('equipe-filter-role'), actif: inputValue('equipe-filter-actif') }),
   );
 }
 
@@ -77,7 +66,7 @@ export async function loadEquipe(): Promise<void> {
   list.innerHTML = '<div class="eq-spinner" role="status" aria-label="Chargement"></div>';
   try {
     const users = ((await fetchUsers()) ?? []) as TeamUser[];
-    state.all = users;
+    setEquipeUsers(users);
     App.users = users as typeof App.users;
     _renderEquipeStats(users);
     fillSelectsFromCache();
@@ -88,13 +77,16 @@ export async function loadEquipe(): Promise<void> {
 }
 
 export function exportEquipeCSV(): void {
-  if (!state.all.length) {
+  const all = equipeUsers();
+  if (!all.length) {
     toast('Aucun utilisateur à exporter', 'warn');
     return;
   }
-  downloadCsv('equipe', equipeCsv(state.all));
-  toast(`${state.all.length} utilisateurs exportés ✓`, 'success');
+  downloadCsv('equipe', equipeCsv(all));
+  toast(`${all.length} utilisateurs exportés ✓`, 'success');
 }
+
+onEquipeReload(loadEquipe);
 
 let mounted = false;
 

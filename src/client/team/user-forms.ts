@@ -10,7 +10,7 @@ import { App, closeModal, confirmDialog, fillSelectsFromCache, openModal, switch
 import { typedNumber, unreadableAmong } from '../core/decimal-field';
 import { firstEmpty, showFormError } from '../core/form-error';
 import { createUser, deleteUser, fetchUsers, setPassword, toggleActive, updateUser } from './api';
-import { equipeUser, loadEquipe } from './equipe';
+import { equipeUser, reloadEquipe } from './equipe-state';
 import html from './user-forms.html';
 import { viewCalls } from '../core/calls';
 
@@ -71,7 +71,7 @@ async function busy<T>(buttonId: string, work: () => Promise<T>): Promise<T | un
 async function refreshUsers(): Promise<void> {
   App.users = ((await fetchUsers()) ?? []) as typeof App.users;
   fillSelectsFromCache();
-  void loadEquipe();
+  void reloadEquipe();
 }
 
 // ── Creation ─────────────────────────────────────────────────────────────
@@ -295,7 +295,7 @@ export async function toggleUser(userId: unknown): Promise<void> {
     return;
   }
   toast(wasActive ? 'Technicien désactivé ✓' : 'Technicien activé ✓', 'success');
-  await loadEquipe();
+  await reloadEquipe();
 }
 
 export function deleteUserConfirm(userId: unknown): void {
@@ -312,7 +312,7 @@ export function deleteUserConfirm(userId: unknown): void {
         toast(errText(e), 'error');
         return;
       }
-      await loadEquipe();
+      await reloadEquipe();
     },
   );
 }
