@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unexpose } from '../core/expose';
 import { setTransport } from '../core/request-chain';
 import { fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
-import { DONNEURS_GLOBALS } from './index';
 
-const NAMES = ['App', 'VantoricAPI', ...DONNEURS_GLOBALS, '_doEsc', '_doAmt', '_doDate'];
+const NAMES = ['App', 'VantoricAPI', '_doEsc', '_doAmt', '_doDate'];
 
 const PARTIES = [
   {

@@ -1,6 +1,6 @@
 /** The back-office module of the desktop page: ordering parties, reminders, expenses, material, quotes, vehicles. */
 import { provideHooks } from '../core/page-hooks';
-import { lazyPart, registerViewStandIns, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
+import { lazyPart, registerViews, type ViewSpec, type ViewsOf } from '../core/views';
 import { registerConfigTabs } from '../admin/config-tabs';
 import { FACTU_TAB_ORDER, registerFactuTab } from '../statements/tabs';
 import { mountBackofficeStyle } from './backoffice-style';
@@ -67,9 +67,6 @@ registerConfigTabs([
   { id: 'cfg-relm', title: 'Relances multi', icon: '🔁', group: 'metier', order: 70, view: 'relances-multi' },
 ]);
 
-/** The parties' view (`donneurs-entry.ts`): its reload, which the browser tests call by name before the view's code comes. */
-export const DONNEURS_GLOBALS = ['loadDonneurs'] as const;
-
 /** The party's sheet, fetched with the first sheet opened. */
 const sheetPart = lazyPart(
   "la fiche du donneur d'ordre",
@@ -105,7 +102,6 @@ export function initBackoffice(): void {
     openInterModal,
     openDonneurTab: async (id, tab) => (await sheetPart())._doTab(id, tab),
   });
-  registerViewStandIns('donneurs', DONNEURS_GLOBALS);
   // The sheet, the reminders and the tariff grid share the parties' styles, whichever opens first.
   mountBackofficeStyle();
 }

@@ -7,11 +7,6 @@ describe('the stand-ins of a lazily fetched view', () => {
     ['planning', () => import('../planning/index'), async () => (await import('../planning/planning-view')).planningGlobals],
     ['appointment requests', () => import('../intake/index'), async () => (await import('../intake/intake-view')).intakeGlobals],
     ['team', () => import('../team/index'), async () => (await import('../team/equipe-entry')).EQUIPE_FUNCTIONS],
-    [
-      'ordering parties',
-      async () => ({ VIEW_GLOBALS: (await import('../backoffice/index')).DONNEURS_GLOBALS }),
-      async () => (await import('../backoffice/donneurs-entry')).donneursGlobals,
-    ],
     ['tariffs', () => import('../tariffs/index'), async () => (await import('../tariffs/tariffs-view')).tariffGlobals],
   ])('of the %s name exactly what its code puts on the page', async (_label, index, globals) => {
     const { VIEW_GLOBALS } = await index();
