@@ -39,12 +39,15 @@ async function setup(server: Server, notes: string | null): Promise<Setup> {
   return { admin, tech, tech2, donneurId, sourceId };
 }
 
+/** The copy modal, from the older detail that the sheet's own link opens on the desktop page. */
 async function openCopy(page: Page, server: Server, user: TestUser, id: number): Promise<void> {
-  await openAs(page, server, user);
-  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((i) => window.__qvCalls.call('openDuplicateModal', i), id);
+  await openAs(page, server, user, `fiche-inter.html?id=${id}`);
+  await page.getByRole('link', { name: "ouvrir l'ancienne fiche" }).click();
+  await copyButton(page).click();
   await expect(page.locator('#modal-duplicate-inter')).toHaveClass(/open/);
 }
+
+const copyButton = (page: Page) => page.locator('#modal-inter-detail').getByRole('button', { name: /Dupliquer$/ });
 
 const listOf = async (server: Server, s: Setup) =>
   (await api(server, s.admin, 'GET', 'interventions', { donneur_id: s.donneurId, full: 1, include_realized: 1 })).data as Record<string, unknown>[];
@@ -82,7 +85,8 @@ test('a manager copies an intervention for another technician and day; the copy 
   });
   expect(Number(copy?.prix_achat)).toBe(75);
 
-  // The next opening keeps the status chosen last time.
+  // The next opening keeps the status chosen last time. No click reaches it: the older detail closes
+  // with the copy, its address is read once at load, and a new load forgets the status chosen.
   await page.evaluate((i) => window.__qvCalls.call('openDuplicateModal', i), s.sourceId);
   await expect(page.locator('#dup-status')).toHaveValue('pending');
   await expect(page.locator('#dup-notes')).toHaveValue('');
@@ -112,6 +116,7 @@ test('a technician cannot copy another technician’s intervention', async ({ pa
   const s = await setup(server, null);
   await openAs(page, server, s.tech2);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  // No click reaches it (the older detail offers no copy to a technician): the modal's own refusal is asked by name.
   await page.evaluate((i) => window.__qvCalls.call('openDuplicateModal', i), s.sourceId);
   await expect(page.locator('#toast-container')).toContainText('Erreur : Accès refusé');
   await expect(page.locator('#modal-duplicate-inter')).toHaveCount(0);

@@ -39,10 +39,11 @@ async function setup(server: Server, extra: Record<string, unknown> = {}): Promi
   return { admin, tech, donneurId, typeId, interId };
 }
 
+/** The edit modal, from the older detail that the sheet's own link opens on the desktop page. */
 async function openEdit(page: Page, server: Server, user: TestUser, id: number): Promise<void> {
-  await openAs(page, server, user);
-  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((i) => window.__qvCalls.call('openEditInterModal', i), id);
+  await openAs(page, server, user, `fiche-inter.html?id=${id}`);
+  await page.getByRole('link', { name: "ouvrir l'ancienne fiche" }).click();
+  await page.locator('#modal-inter-detail').getByRole('button', { name: '✏️ Modifier' }).click();
   await expect(page.locator('#modal-edit-inter')).toHaveClass(/open/);
 }
 

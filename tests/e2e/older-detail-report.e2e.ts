@@ -51,7 +51,9 @@ test('the older detail creates the report through the link layer of the sheet, t
   expect(stored.zdk_report_id).toBeTruthy();
 
   // Opened again, the detail offers the existing report instead of a second one.
-  await page.evaluate((i) => window.__qvCalls.call('openInterDetailLegacy', i), id);
+  await openAs(page, server, admin, `fiche-inter.html?id=${id}`);
+  await page.getByRole('link', { name: "ouvrir l'ancienne fiche" }).click();
+  await expect(modal.locator('.detail-header')).toBeVisible();
   const next = page.waitForEvent('popup');
   await modal.getByRole('button', { name: '📄 Ouvrir le rapport' }).click();
   const again = await next;

@@ -68,8 +68,7 @@ test('from the older detail, the edit modal saves and hands its cancelled pill t
   expect((await record(server, s.admin, s.interId)).notes).toBe('Badge à retirer en mairie');
 
   // Back on the detail, the edit modal's cancelled pill opens the detail's cancel modal.
-  await page.evaluate((id) => window.__qvCalls.call('openInterDetailLegacy', id), s.interId);
-  await expect(modal.locator('.detail-header')).toBeVisible();
+  await openFromSheet(page, server, s.admin, s.interId);
   await expect(modal.getByText('Badge à retirer en mairie')).toBeVisible();
   await modal.getByRole('button', { name: '✏️ Modifier' }).click();
   await expect(edit).toHaveClass(/open/);
