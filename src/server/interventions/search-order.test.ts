@@ -21,10 +21,10 @@ let admin: SessionUser;
 const everything = { include_realized: 1, include_cancelled: 1, include_archived: 1 };
 
 /** The page's ids in the order the list draws them, the same in values and in the JSON the database writes. */
-async function page(search: string, way: SearchWay, more: Record<string, unknown> = {}): Promise<number[]> {
+async function page(search: string, way: SearchWay, more: Record<string, unknown> = {}, who: SessionUser = admin): Promise<number[]> {
   const db = await t.db();
   const f = listInput.parse({ ...everything, ...more, search });
-  const [rows, json] = await Promise.all([listInterventions(db, f, admin, way), listJson(db, f, admin, way)]);
+  const [rows, json] = await Promise.all([listInterventions(db, f, who, way), listJson(db, f, who, way)]);
   const ids = rows.map((r) => Number(r.id));
   expect((JSON.parse(json.toString()) as { id: number }[]).map((r) => r.id)).toEqual(ids);
   return ids;
@@ -72,6 +72,18 @@ describe('the search reads its page in the list order', () => {
       expect(await page(search, 'index', { ...more, limit })).toEqual(walked);
       expect(await page(search, 'auto', { ...more, limit })).toEqual(walked);
     }
+  });
+});
+
+describe('a technician’s search', () => {
+  it('reads his own rows only, in the same order either way', async () => {
+    const db = await t.db();
+    const tech = (await db.selectFrom('users').selectAll().where('id', '=', c.tech2.id).executeTakeFirstOrThrow()) as unknown as SessionUser;
+    const walked = await page('zircon', 'walk', { limit: 9 }, tech);
+    expect(walked.length).toBeGreaterThan(0);
+    expect(await page('zircon', 'index', { limit: 9 }, tech)).toEqual(walked);
+    const own = await db.selectFrom('interventions').select('id').where('technicien_id', '=', c.tech2.id).execute();
+    expect(walked.every((id) => own.some((r) => Number(r.id) === id))).toBe(true);
   });
 });
 
