@@ -108,6 +108,27 @@ export function storedKv<T = unknown>(page: Page, key: string): Promise<T | unde
   ) as Promise<T | undefined>;
 }
 
+/** What the browser tells of the `key` field (a crypto key) of the offline store's value under `name`. */
+export function storedCryptoKey(page: Page, name: string): Promise<{ type: string; extractable: boolean; algorithm: unknown }> {
+  return page.evaluate(
+    (n) =>
+      new Promise((resolve, reject) => {
+        const r = indexedDB.open('vantoric_offline_v1', 1);
+        r.onsuccess = () => {
+          const q = r.result.transaction('kv', 'readonly').objectStore('kv').get(n);
+          q.onsuccess = () => {
+            r.result.close();
+            const k = (q.result as { v: { key: CryptoKey } }).v.key;
+            resolve({ type: k.type, extractable: k.extractable, algorithm: k.algorithm });
+          };
+          q.onerror = () => reject(q.error);
+        };
+        r.onerror = () => reject(r.error);
+      }),
+    name,
+  ) as Promise<{ type: string; extractable: boolean; algorithm: unknown }>;
+}
+
 /**
  * Opens intervention `id`'s detail on the phone page through its link (a notification's, a
  * message's): the page follows the link as it loads.

@@ -1,5 +1,16 @@
 import { createUser, expect, test } from './harness';
-import { addPlatformAuthenticator, answerPrompt, endSessionAndReload, expectSession, keypadLogin, localhostUrl, PHONE, PIN } from './mobile-helpers';
+import {
+  addPlatformAuthenticator,
+  answerPrompt,
+  endSessionAndReload,
+  expectSession,
+  keypadLogin,
+  localhostUrl,
+  PHONE,
+  PIN,
+  storedCryptoKey,
+  storedKv,
+} from './mobile-helpers';
 import { expectAccessible } from './a11y';
 
 test.use(PHONE);
@@ -71,13 +82,10 @@ test('page passkey mode, where the module is missing: enrolled from the switch a
   await expect(page.locator('#m-toast')).toHaveText('✓ Biométrie activée');
   await expect(page.locator('#sec-bio-sub')).toHaveText('Biométrie activée sur cet appareil');
   await expect(page.locator('#sec-bio-toggle')).toBeChecked();
-  const rec = await page.evaluate(() => window.__qvCalls.call('_qvKvGet', 'biometric_credential_v1') as Promise<Record<string, unknown> | undefined>);
+  const rec = await storedKv<Record<string, unknown>>(page, 'biometric_credential_v1');
   expect(Object.keys(rec!).sort()).toEqual(['credId', 'encrypted', 'enrolledAt', 'iv', 'key', 'username']);
   expect(rec!.username).toBe(tech.username);
-  const key = await page.evaluate(async () => {
-    const k = ((await window.__qvCalls.call('_qvKvGet', 'biometric_credential_v1')) as { key: CryptoKey }).key;
-    return { type: k.type, extractable: k.extractable, algorithm: k.algorithm };
-  });
+  const key = await storedCryptoKey(page, 'biometric_credential_v1');
   expect(key).toEqual({ type: 'secret', extractable: false, algorithm: { name: 'AES-GCM', length: 256 } });
 
   await endSessionAndReload(page, server);

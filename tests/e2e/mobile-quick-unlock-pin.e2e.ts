@@ -1,5 +1,5 @@
 import { createUser, expect, test } from './harness';
-import { answerPrompt, endSessionAndReload, expectSession, keypadLogin, PHONE, PIN } from './mobile-helpers';
+import { answerPrompt, endSessionAndReload, expectSession, keypadLogin, PHONE, PIN, storedKv } from './mobile-helpers';
 import { expectAccessible } from './a11y';
 
 test.use(PHONE);
@@ -33,7 +33,7 @@ test('without WebAuthn, a local PIN: enrolled from the switch, used at the next 
   await answerPrompt(page, 'Confirme le code PIN :', '4321');
   await expect(page.locator('#m-toast')).toHaveText('✓ PIN local activé');
   await expect(page.locator('#sec-bio-sub')).toHaveText('PIN local activé sur cet appareil');
-  const rec = await page.evaluate(() => window.__qvCalls.call('_qvKvGet', 'qv_sec_pin_v1') as Promise<Record<string, string> | undefined>);
+  const rec = await storedKv<Record<string, string>>(page, 'qv_sec_pin_v1');
   expect(Object.keys(rec!).sort()).toEqual(['encrypted', 'enrolledAt', 'iv', 'salt', 'username']);
   expect(JSON.stringify(rec)).not.toContain(PIN);
   expect(JSON.stringify(rec)).not.toContain('4321');
@@ -61,7 +61,7 @@ test('without WebAuthn, a local PIN: enrolled from the switch, used at the next 
   await tryPin('9999');
   await expect(page.locator('#login-error')).toHaveText('Échec : PIN incorrect · 5 essais manqués : code PIN supprimé, connecte-toi avec ton mot de passe');
   await expect(quick).toBeHidden();
-  expect(await page.evaluate(() => window.__qvCalls.call('_qvKvGet', 'qv_sec_pin_v1'))).toBeUndefined();
+  expect(await storedKv(page, 'qv_sec_pin_v1')).toBeUndefined();
   await keypadLogin(page, tech.username, PIN);
   await expectSession(page);
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { createUser, expect, type Server, testWithOwnServer as test } from './harness';
 import { IPHONE, openMobileAs } from './mobile-helpers';
@@ -163,7 +163,8 @@ test('inside the shell the push switch registers the device token with the serve
     };
   });
   await controlledPhone(page, fresh);
-  await page.evaluate(() => window.__qvCalls.call('_qvTogglePush'));
+  const push = await settingsPushButton(page);
+  await push.click();
   await expect(page.locator('#push-status-sub')).toHaveText('✅ Activées');
   await expect(page.locator('#m-toast')).toHaveText('🔔 Notifications activées');
   const { default: SQLite } = await import('better-sqlite3');
@@ -176,9 +177,19 @@ test('inside the shell the push switch registers the device token with the serve
   } finally {
     db.close();
   }
-  await page.evaluate(() => window.__qvCalls.call('_qvTogglePush'));
+  await expect(push).toBeEnabled();
+  await push.click();
   await expect(page.locator('#push-status-sub')).toHaveText('Déjà activées sur cet appareil');
 });
+
+/** The push row's button of the profile's settings overlay. */
+async function settingsPushButton(page: Page): Promise<Locator> {
+  await openProfile(page);
+  await page.getByRole('button', { name: /Paramètres/ }).click();
+  const push = page.frameLocator('#qv-reglages-frame').locator('#b-push');
+  await expect(push).toBeEnabled();
+  return push;
+}
 
 test('the settings overlay takes the acts of its own frame only, and closes on « close »', async ({ page, fresh }) => {
   await controlledPhone(page, fresh);

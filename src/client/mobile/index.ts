@@ -15,7 +15,6 @@ import { closeNotifs, initNotifications } from './notifications';
 import { openNewInterForm } from '../interventions/phone/open';
 import { closeQueueSheet, initQueueView, refreshQueueView } from './queue-view';
 import { BOOT_OFFER_MS, quickUnlockPart, withQuickUnlock } from './quick-unlock-part';
-import { _qvKvGet } from './store';
 import { doFullSync } from './sync';
 import { filterList } from './text';
 import { mToast } from './toast';
@@ -223,7 +222,7 @@ export function initMobile(doc: Document = document): void {
     // The Android shell's back button reads the back step on the page.
     expose({ qvBackStep });
     // What the back step, the sort panel and the browser tests call by name.
-    registerCalls({ loadToday, api, _qvKvGet, _qvSyncQueue, openNewInterForm, switchView });
+    registerCalls({ loadToday, api, _qvSyncQueue, openNewInterForm, switchView });
     installCallsHandle();
     startMobilePage({
       onStoredSession: () => setTimeout(() => void withQuickUnlock('offre de déverrouillage rapide', (m) => m.qvBioProposerBoot()), BOOT_OFFER_MS),

@@ -5,7 +5,7 @@
  */
 import { isPhoneView, type PhoneViewId } from './views';
 import { expose } from '../core/expose';
-import { registerLazyStandIns, registerViewCalls, lazyPart } from '../core/views';
+import { lazyPart } from '../core/views';
 import { onPageStarted } from './boot';
 import { registerPhoneLayers } from './sheets';
 
@@ -17,8 +17,7 @@ export const updatesPart = lazyPart(
 const pushPart = lazyPart(
   'les notifications',
   () => import('./push-natif'),
-  // The browser tests switch the push by name.
-  (m) => registerViewCalls({ _qvTogglePush: m.pushGlobals._qvTogglePush }),
+  () => undefined,
 );
 const overlayPart = lazyPart(
   'les paramètres',
@@ -48,7 +47,6 @@ function apkUpdateProgress(state: Parameters<typeof import('./updates')._apkUpda
 export function initUpdateEntries(doc: Document = document, showView: (id: PhoneViewId) => void = () => undefined): void {
   // The Android shell reports a download's progress on the page by this name.
   expose({ _apkUpdateProgress: apkUpdateProgress });
-  registerLazyStandIns(pushPart, ['_qvTogglePush'], 'les notifications');
   // Their code is not the first view's: it comes once the page has started.
   onPageStarted(() => Promise.all([run('_setLoginVersion'), run('_qvWebFreshnessCheck')]));
   doc.addEventListener('visibilitychange', () => {
