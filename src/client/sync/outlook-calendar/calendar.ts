@@ -8,7 +8,7 @@ import { viewCalls } from '../../core/calls';
 import { callHook } from '../../core/page-hooks';
 import { addStyleOnce } from '../../core/style-once';
 import css from './calendar.css' with { type: 'text' };
-import { ocalDelete, ocalNewEvent, ocalNewEventAt, ocalNewEventAtTime, ocalOpen, ocalRespond, ocalSaveFromModal } from './event-modal';
+import { ocalNewEvent, ocalNewEventAt, ocalNewEventAtTime, ocalOpen } from './event-modal';
 import { frame, loadRange, redraw } from './grid';
 import { el, failText, mark, req, state, w } from './host';
 import { type CalView, stepAnchor } from './rules';
@@ -84,14 +84,11 @@ const handlers = {
   ocalNewEvent,
   ocalNewEventAt,
   ocalNewEventAtTime,
-  ocalSaveFromModal,
-  ocalDelete,
-  ocalRespond,
   // The calendar's Exchange settings live in the user's own profile sheet.
   openTechProfile: () => callHook('openTechProfile', 0),
 };
 
 export type CalendarHandlers = typeof handlers;
 
-/** What the calendar's grids and its event dialog call. */
+/** What the calendar's grids call (the event dialog binds its own buttons). */
 export const calendarCalls = viewCalls(handlers);

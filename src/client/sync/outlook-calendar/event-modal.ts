@@ -2,9 +2,9 @@
 import { localDay } from '../../../shared/calendar';
 import { escHtml } from '../../../shared/html';
 import type { CalendarEvent } from '../../../shared/outlook-calendar';
-import { calendarCalls } from './calendar';
+import { viewCalls } from '../../core/calls';
 import { loadRange } from './grid';
-import { calls, el, failText, req, state, toast } from './host';
+import { el, failText, req, state, toast } from './host';
 import { bodyText, hhmm, inputValue, isEditable, nextFullHour, notAnswered, toUtc } from './rules';
 
 function closeModal(): void {
@@ -18,9 +18,9 @@ function openModal(ev: CalendarEvent | null, start: Date, end: Date): void {
     ev?.is_meeting && !ev.is_organizer
       ? `<div class="ocal-meeting">📧 Reunion par ${escHtml(ev.organizer_name || ev.organizer_email)}<br>Votre reponse : <strong>${escHtml(notAnswered(ev) ? 'Pas encore repondu' : ev.my_response)}</strong>${
           notAnswered(ev)
-            ? `<div class="ocal-answers"><button type="button" class="btn btn-success btn-sm" ${calls.attrs('ocalRespond', [ev.id, 'accept'])}>✓ Accepter</button>
-               <button type="button" class="btn btn-light btn-sm" ${calls.attrs('ocalRespond', [ev.id, 'tentative'])}>? Provisoire</button>
-               <button type="button" class="btn btn-sm ocal-decline" ${calls.attrs('ocalRespond', [ev.id, 'decline'])}>✗ Refuser</button></div>`
+            ? `<div class="ocal-answers"><button type="button" class="btn btn-success btn-sm" ${modalCalls.attrs('ocalRespond', [ev.id, 'accept'])}>✓ Accepter</button>
+               <button type="button" class="btn btn-light btn-sm" ${modalCalls.attrs('ocalRespond', [ev.id, 'tentative'])}>? Provisoire</button>
+               <button type="button" class="btn btn-sm ocal-decline" ${modalCalls.attrs('ocalRespond', [ev.id, 'decline'])}>✗ Refuser</button></div>`
             : ''
         }</div>`
       : '';
@@ -42,11 +42,11 @@ function openModal(ev: CalendarEvent | null, start: Date, end: Date): void {
   ${meetingBox}
   <div class="ocal-form">${fields}</div>
   <div class="ocal-buttons">
-    ${ev ? `<button type="button" class="btn btn-sm ocal-decline" ${calls.attrs('ocalDelete', [ev.id])}>🗑 Supprimer</button>` : ''}
+    ${ev ? `<button type="button" class="btn btn-sm ocal-decline" ${modalCalls.attrs('ocalDelete', [ev.id])}>🗑 Supprimer</button>` : ''}
     <button type="button" class="btn btn-secondary btn-sm" data-ocal-close="1">Fermer</button>
-    ${editable ? `<button type="button" class="btn btn-primary btn-sm" ${calls.attrs('ocalSaveFromModal', [ev?.id ?? '', ev?.change_key ?? ''])}>💾 ${ev ? 'Enregistrer' : 'Creer'}</button>` : ''}
+    ${editable ? `<button type="button" class="btn btn-primary btn-sm" ${modalCalls.attrs('ocalSaveFromModal', [ev?.id ?? '', ev?.change_key ?? ''])}>💾 ${ev ? 'Enregistrer' : 'Creer'}</button>` : ''}
   </div></div>`;
-  calendarCalls.wire(ov);
+  modalCalls.wire(ov);
   ov.addEventListener('click', (e) => {
     const t = e.target as HTMLElement;
     if (t === ov || t.closest('[data-ocal-close]')) closeModal();
@@ -146,3 +146,6 @@ export async function ocalRespond(id: string, response: string): Promise<void> {
     toast(`❌ ${failText(e)}`, 'error');
   }
 }
+
+/** What the event dialog's buttons call. */
+const modalCalls = viewCalls({ ocalRespond, ocalDelete, ocalSaveFromModal });
