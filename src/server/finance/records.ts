@@ -7,8 +7,6 @@ import { shownUsers } from '../core/users';
 import { monthFigures } from './statement';
 import { amountText, centsOf } from '../../shared/money';
 
-const cents = centsOf;
-
 /** "1 234,56 €" for the mails. */
 export function eur(v: number): string {
   return amountText(v);
@@ -27,7 +25,7 @@ export async function bafOf(db: DB, userId: number, mois: string) {
 /** The net the technician's invoice is compared with for a month. */
 export async function expectedNetCents(ctx: AuthedContext, userId: number, mois: string): Promise<number> {
   const b = await bafOf(ctx.db, userId, mois);
-  if (b && b.statut !== 'brouillon') return cents(b.montant_attendu);
+  if (b && b.statut !== 'brouillon') return centsOf(b.montant_attendu);
   return (await monthFigures(ctx.db, ctx.contributions, userId, mois)).net_cents;
 }
 

@@ -4,7 +4,6 @@ import type { MonthFigures } from './statement';
 import { centsOf } from '../../shared/money';
 
 /** A statement's figures as sent and as shown, and the mail that carries them. */
-export const cents = centsOf;
 export const euros = (c: number) => c / 100;
 
 export function persisted(b: NonNullable<BafRow>): BafPersisted {

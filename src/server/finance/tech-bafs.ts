@@ -15,7 +15,7 @@ import { type AuthedContext, defineAction, forbidden, notFound } from '../core/r
 import { type BafRow, bafOf, eur, facturesOf, factureWire, findBaf, mailTech, userOf } from './records';
 import { monthFigures, nonValideesOf } from './statement';
 import { asCents, centsOf, commaText } from '../../shared/money';
-import { cents, euros, linesJson, persisted, sentFigures, shownFigures, statementMail, statementView } from './tech-baf-figures';
+import { euros, linesJson, persisted, sentFigures, shownFigures, statementMail, statementView } from './tech-baf-figures';
 import { shownUsers } from '../core/users';
 
 const MANAGERS_ONLY = 'Réservé aux administrateurs et responsables';
@@ -162,10 +162,10 @@ async function send(ctx: AuthedContext, userId: number, mois: string, notes: str
   const unchanged =
     b.statut === 'envoye' &&
     Number(b.nb_inters) === values.nb_inters &&
-    cents(b.montant_brut) === f.brut_cents &&
-    cents(b.frais_ht) === f.frais_cents &&
-    cents(b.essence_ht) === f.essence_cents &&
-    cents(b.peage_ht) === f.peage_cents &&
+    centsOf(b.montant_brut) === f.brut_cents &&
+    centsOf(b.frais_ht) === f.frais_cents &&
+    centsOf(b.essence_ht) === f.essence_cents &&
+    centsOf(b.peage_ht) === f.peage_cents &&
     b.lines_json === linesJson(f) &&
     (b.notes ?? '') === notes;
   if (unchanged) return { b, mailed: false, f };
@@ -323,15 +323,15 @@ export const techBafActions = [
     const rows: unknown[][] = [...v.lignes.map(line), ...v.frais.map(fee)];
     rows.push(['', '', `Essence (${v.nb_essence} transaction(s))`, '', '', money(asCents(-centsOf(v.essence_ht)))]);
     rows.push(['', '', `Péage (${v.nb_peage} transaction(s))`, '', '', money(asCents(-centsOf(v.peage_ht)))]);
-    rows.push(['', '', 'Brut HT', '', '', money(cents(v.montant_brut))]);
-    rows.push(['', '', 'Frais validés', '', '', money(cents(v.frais_ht))]);
-    rows.push(['', '', 'Net à facturer', '', '', money(cents(v.montant_attendu))]);
+    rows.push(['', '', 'Brut HT', '', '', money(centsOf(v.montant_brut))]);
+    rows.push(['', '', 'Frais validés', '', '', money(centsOf(v.frais_ht))]);
+    rows.push(['', '', 'Net à facturer', '', '', money(centsOf(v.montant_attendu))]);
     if (b) rows.push(['', '', 'Numéro du BAF', b.numero, '', '']);
     if (v.a_regulariser) {
       // Validated after the statement was sent: listed apart, not in its net.
       rows.push([], ['', '', 'À régulariser (hors BAF envoyé)', '', '', '']);
       rows.push(...v.a_regulariser.lignes.map(line), ...v.a_regulariser.frais.map(fee));
-      rows.push(['', '', 'Total à régulariser', '', '', money(cents(v.a_regulariser.montant))]);
+      rows.push(['', '', 'Total à régulariser', '', '', money(centsOf(v.a_regulariser.montant))]);
     }
     const text = buildCsv(['Date', 'N° OT', 'Prestation', 'Client', 'Rôle', 'Montant HT'], rows);
     await ctx.res
