@@ -1,10 +1,12 @@
 import { test as base, type Page } from '@playwright/test';
 import { type FakeOllama, startFakeOllama } from '../../src/server/testing/ollama-fake';
 import { expectAccessible } from './a11y';
+import { newInterOn } from './planning-views-helpers';
 import { api, createUser, expect, openAs, type Server, startServer, test, type TestUser } from './harness';
 
 async function openTab(page: Page, name: RegExp): Promise<void> {
-  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  // Once the page has started: one view shown, the dashboard or the planning the creation came from.
+  await expect(page.locator('.view.active')).toHaveCount(1);
   await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('configuration'));
   await page.locator('#view-configuration').getByRole('tab', { name }).click();
 }
@@ -12,9 +14,7 @@ async function openTab(page: Page, name: RegExp): Promise<void> {
 async function openNewInterWithType(page: Page, server: Server, admin: TestUser, typeId: number): Promise<void> {
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => {
-    window.__qvCalls.call('_openNewInterForm', { date: '2027-03-10' });
-  });
+  await newInterOn(page, '2027-03-10');
   await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
   await page.locator('#new-type-id').selectOption(String(typeId), { force: true });
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import * as XLSX from '@e965/xlsx';
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
+import { newInterOn } from './planning-views-helpers';
 import { api, createUser, expect, openAs, type Server, type TestUser, test } from './harness';
 
 let seq = Date.now() % 100_000;
@@ -60,7 +61,7 @@ test.describe('work-order screenshot recognition', () => {
       'Date : 14/01/2027 à 08h30',
     ]);
     await openDesktop(page, server, admin);
-    await page.evaluate(() => window.__qvCalls.call('openNewInter', { date: '2027-01-10' }));
+    await newInterOn(page, '2027-01-10');
     await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
     await page.locator('#modal-new-inter [data-ni-ocr]').click();
     const dialog = page.locator('#modal-ocr');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
+import { newInterOn } from './planning-views-helpers';
 import { api, createUser, expect, openAs, test, testWithOwnServer } from './harness';
 
 test.use({ locale: 'en-US', viewport: { width: 1440, height: 900 } });
@@ -97,7 +98,7 @@ test('a creation form error disappears once its field is filled', async ({ page,
   const donneurId = (await api(server, admin, 'POST', 'donneurs', { name: `Donneur E${n}`, code: `E${n}` })).data.id as number;
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => window.__qvCalls.call('_openNewInterForm', { date: '2026-12-28' }));
+  await newInterOn(page, '2026-12-28');
   await page.locator('#new-inter-submit-btn').click();
   const error = page.locator('#new-inter-error');
   await expect(error).toHaveText("Le donneur d'ordre est obligatoire.");

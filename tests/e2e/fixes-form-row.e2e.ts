@@ -1,5 +1,6 @@
 import { createUser, expect, openAs, test } from './harness';
 import { expectAccessible } from './a11y';
+import { newInterOn } from './planning-views-helpers';
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -7,9 +8,7 @@ test("the creation form's paired fields sit side by side, the N° OT field level
   const admin = await createUser(server, 'admin');
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => {
-    window.__qvCalls.call('_openNewInterForm', { date: '2026-09-01' });
-  });
+  await newInterOn(page, '2026-09-01');
   await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
   await expectAccessible(page, 'formulaire de création');
   const box = async (sel: string) => (await page.locator(sel).boundingBox())!;

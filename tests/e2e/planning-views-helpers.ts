@@ -1,6 +1,6 @@
 /** Navigation of the planning's day and month views, shared by their browser tests. */
 import type { Page } from '@playwright/test';
-import { expect } from './harness';
+import { expect, fromMenu } from './harness';
 import { weekDays } from './planning-helpers';
 
 /** A local date `weeks` weeks from now, on the given weekday (0 = Monday). */
@@ -38,3 +38,12 @@ export async function showMonthOf(page: Page, iso: string): Promise<void> {
 }
 
 export const monthCell = (page: Page, iso: string) => page.locator(`#planning-month-calendar [data-pl-mcell="${iso}"]`);
+
+/** The creation form prefilled with `iso`, as a click on that empty day of the planning's month view opens it. */
+export async function newInterOn(page: Page, iso: string): Promise<void> {
+  await fromMenu(page, 'Activité', 'Planning');
+  await expect(page.locator('#view-planning')).toHaveClass(/active/);
+  await showMonthOf(page, iso);
+  await monthCell(page, iso).click({ position: { x: 4, y: 4 } });
+  await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
+}
