@@ -2,7 +2,7 @@
  * The planning's reading of a period: the interventions that the week toolbar's filters keep,
  * grouped by technician, each flagged when its slot overlaps another live one of its technician.
  */
-import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
+import { type CompiledQuery, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
 import { type InterventionStatus, PLACEHOLDER_USERNAME, REALIZED_STATUSES, timeMinutes } from '../../shared/interventions';
 import type { PlanningQuery } from '../../shared/contracts/planning';
 import type { PlanningConflictSummary, PlanningTechGroup } from '../../shared/planning';
@@ -84,7 +84,7 @@ const asBytes = (db: DB, json: RawBuilder<unknown>) => sql<Uint8Array>`cast(${js
  */
 function groupSql(db: DB): RawBuilder<number> {
   const id = sql.ref('interventions.technicien_id');
-  const placeholder = db.selectFrom(shownUsers(db).as('p')).select('p.id').where('p.username', '=', PLACEHOLDER_USERNAME);
+  const placeholder = db.selectFrom(shownUsers(db).as('p')).select('p.id').where('p.username', '=', sql.lit(PLACEHOLDER_USERNAME));
   return sql<number>`case when ${id} > 0 and ${id} not in (${placeholder}) then ${id} else 0 end`;
 }
 
@@ -141,9 +141,33 @@ export function sqliteGroupsQuery(db: DB, q: PlanningQuery, user: SessionUser) {
     ]);
 }
 
+/**
+ * The SQLite statement's text by the shape of its filters, the few last ones kept: putting its
+ * hundreds of pieces together again for each reading was a tenth of the week's time. Its values
+ * are then the filters' own, in their order, as the conflicts' reading of the period binds them.
+ */
+const sqliteTexts = new Map<string, string>();
+const KEPT_TEXTS = 32;
+
+function sqliteGroupsCompiled(db: DB, q: PlanningQuery, user: SessionUser): CompiledQuery<SqliteGroupsRow> {
+  const filters = selectSlots(db, q, user).compile();
+  let text = sqliteTexts.get(filters.sql);
+  if (text === undefined) {
+    const whole = sqliteGroupsQuery(db, q, user).compile();
+    const same = whole.parameters.length === filters.parameters.length && whole.parameters.every((v, k) => v === filters.parameters[k]);
+    if (!same) return whole;
+    text = whole.sql;
+    if (sqliteTexts.size >= KEPT_TEXTS) sqliteTexts.delete(sqliteTexts.keys().next().value as string);
+    sqliteTexts.set(filters.sql, text);
+  }
+  return { ...filters, sql: text } as CompiledQuery<SqliteGroupsRow>;
+}
+type SqliteGroupsRow = Awaited<ReturnType<ReturnType<typeof sqliteGroupsQuery>['executeTakeFirstOrThrow']>>;
+
 /** The groups of the one row: each a view of its bytes, none copied. */
 async function groupsWrittenByDatabase(db: DB, q: PlanningQuery, user: SessionUser): Promise<PeriodGroup[]> {
-  const row = await sqliteGroupsQuery(db, q, user).executeTakeFirstOrThrow();
+  const row = (await db.executeQuery(sqliteGroupsCompiled(db, q, user))).rows[0];
+  if (!row) throw new Error('planning: no row');
   const json = Buffer.from(row.json.buffer, row.json.byteOffset, row.json.byteLength);
   let at = 0;
   return (JSON.parse(row.groups) as [number, string, number][]).map(([techId, techName, length]) => {
