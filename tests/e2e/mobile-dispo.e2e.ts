@@ -263,8 +263,11 @@ test('a validation made offline is said to wait, then sent once with its mail wh
 
   await context.setOffline(false);
   await expect.poll(async () => (await queued(page)).length).toBe(0);
-  // A second replay (a lost answer, a second tab) sends nothing more.
-  await page.evaluate(() => window.__qvCalls.call('_qvSyncQueue'));
+  // A second replay (a lost answer, a second tab) sends nothing more: the network cut and back replays, then reads the day again.
+  await context.setOffline(true);
+  const replayed = page.waitForResponse((r) => r.url().includes('action=interventions') && r.url().includes('date_from'));
+  await context.setOffline(false);
+  await replayed;
   expect((await requestOf(server, w, id))?.status).toBe('accepted');
   await expect.poll(() => sink.received.filter((m) => m.text.includes(ref)).length).toBe(1);
 });

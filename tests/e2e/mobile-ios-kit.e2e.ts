@@ -163,6 +163,7 @@ test('a sheet left behind by a change of view never blocks the page', async ({ p
   await expect(sheet.getByRole('button', { name: 'OK' })).toBeFocused();
   await expectAccessible(page, 'feuille iOS');
   // The page's view switch closes every open layer it knows by its class.
+  // The open sheet covers the tabs: such a change of view comes from code (a sheet's own act), here its page call.
   await page.evaluate(() => window.__qvCalls.call('switchView', 'profile'));
   await page.getByRole('button', { name: "Aujourd'hui", exact: true }).click();
   await expect(page.locator('#header-title')).toHaveText("Aujourd'hui");

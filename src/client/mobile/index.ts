@@ -4,7 +4,7 @@
  */
 import { expose } from '../core/expose';
 import { installCallsHandle, registerCalls } from '../core/page-calls';
-import { _qvSyncQueue, api, onQueueChanged, onSessionEnded } from './api';
+import { api, onQueueChanged, onSessionEnded } from './api';
 import { boot, doLogout, onLogout, startMobilePage, stopSessionTimers } from './boot';
 import frameHtml from './frame.html';
 import { _forceRelogin, initLogin } from './login';
@@ -222,7 +222,7 @@ export function initMobile(doc: Document = document): void {
     // The Android shell's back button reads the back step on the page.
     expose({ qvBackStep });
     // What the back step, the sort panel and the browser tests call by name.
-    registerCalls({ loadToday, api, _qvSyncQueue, openNewInterForm, switchView });
+    registerCalls({ loadToday, api, openNewInterForm, switchView });
     installCallsHandle();
     startMobilePage({
       onStoredSession: () => setTimeout(() => void withQuickUnlock('offre de déverrouillage rapide', (m) => m.qvBioProposerBoot()), BOOT_OFFER_MS),
