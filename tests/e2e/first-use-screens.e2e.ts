@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { newInterOn } from './planning-views-helpers';
-import { api, createUser, expect, openAs, test, testWithOwnServer } from './harness';
+import { api, createUser, expect, openAs, test, testWithOwnServer, fromMenu } from './harness';
 
 test.use({ locale: 'en-US', viewport: { width: 1440, height: 900 } });
 
@@ -173,7 +173,8 @@ test('wording follows the person: creating a manager says so, and a manager read
   const tech = await createUser(server, 'technicien', { name: `Paie ${Date.now() % 100000}` });
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => window.__qvCalls.call('openNewUserModal'));
+  await fromMenu(page, 'Équipe', /^\W*Équipe$/);
+  await page.locator('#view-equipe').getByRole('button', { name: '+ Ajouter' }).click();
   const submit = page.locator('#new-user-submit');
   await expect(submit).toHaveText('✓ Créer le technicien');
   await page.locator('#new-user-role').selectOption('responsable');

@@ -1,4 +1,4 @@
-import { api, createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, test, fromMenu } from './harness';
 import { expectAccessible } from './a11y';
 
 test.use({ viewport: { width: 1440, height: 900 } });
@@ -18,9 +18,9 @@ test("the sheet's ⋯ menu shows its four items inside the floating window", asy
   });
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((id) => {
-    window.__qvCalls.call('qvOpenFicheFloat', `fiche-inter.html?id=${id}&embed=1`, 'Fiche intervention', `fiche-inter.html?id=${id}`);
-  }, inter.data.id);
+  // Its row in the interventions list opens the sheet in the floating window.
+  await fromMenu(page, 'Activité', /^\W*Interventions$/);
+  await page.locator(`#inter-list-container tr[data-inter-id="${inter.data.id}"]`).click();
   const sheet = page.frameLocator('#qv-fiche-float-frame');
   await sheet.getByRole('button', { name: "Plus d'actions" }).click();
   const frame = (await page.locator('#qv-fiche-float-frame').boundingBox())!;
@@ -43,6 +43,7 @@ test('the help bubble goes when the floating window opens under the pointer', as
   await withHelp.hover();
   const bubble = page.locator('#qv-help-tip');
   const shown = await bubble.isVisible().catch(() => false);
+  // Called by name on purpose: any click moves the pointer off the bubble, and the test is of the window opening under it.
   await page.evaluate(() => {
     window.__qvCalls.call('qvOpenFicheFloat', 'fiche-inter.html?new=1&embed=1', 'Fiche intervention', 'fiche-inter.html?new=1');
   });

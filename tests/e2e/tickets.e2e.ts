@@ -44,10 +44,11 @@ async function setup(server: Server): Promise<Setup> {
   return { admin, resp, tech, interId, ref };
 }
 
+/** The edit modal, from the older detail that the sheet's own link opens on the desktop page. */
 async function openEdit(page: Page, server: Server, user: TestUser, id: number): Promise<void> {
-  await openAs(page, server, user);
-  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((i) => window.__qvCalls.call('openEditInterModal', i), id);
+  await openAs(page, server, user, `fiche-inter.html?id=${id}`);
+  await page.getByRole('link', { name: "ouvrir l'ancienne fiche" }).click();
+  await page.locator('#modal-inter-detail').getByRole('button', { name: '✏️ Modifier' }).click();
   await expect(page.locator('#modal-edit-inter')).toHaveClass(/open/);
 }
 
@@ -145,6 +146,7 @@ test('the ticket screen opens once, and an employee is told the server refuses h
   const salarie = await createUser(server, 'salarie');
   await openAs(page, server, salarie);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
+  // Called by name: the menu offers the ticket screen to managers only, and the test is of a second call and of the server's refusal.
   await page.evaluate(async () => {
     await window.__qvCalls.call('qvOpenArticlesValidation');
     await window.__qvCalls.call('qvOpenArticlesValidation');
