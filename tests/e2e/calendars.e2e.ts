@@ -259,7 +259,8 @@ test('the personal tabs stay out of the hub’s bar, save, then test what was sa
   await expect(page.locator('[data-config-tab]').first()).toBeVisible();
   await expect(page.locator('[data-config-tab="cfg-moncompte"], [data-config-tab="cfg-exchange"], [data-config-tab="cfg-nav"]')).toHaveCount(0);
 
-  // The tab given a body of its own, as a record in the table would.
+  // The tab given a body of its own, as a record in the table would. No click reaches these panels: the
+  // hub offers no tab for them (counted above), so they are loaded by name.
   await page.evaluate(() => {
     const body = document.createElement('div');
     body.id = 'cfg-exchange-body';
