@@ -4,7 +4,7 @@ import { type BafComparison, frDay } from '../../shared/statements';
 import { VantoricAPI } from '../core/api-client';
 import { fillSelectsFromCache, toast } from '../core/app-core';
 import type { ViewLoader } from '../core/views';
-import { registerViewCalls } from '../core/views';
+import { viewCalls } from '../core/calls';
 import { _parseBafFile } from './comparison-file';
 import markup from './comparison.html';
 import { localMonth } from '../../shared/calendar';
@@ -175,10 +175,13 @@ export async function bafCompare(): Promise<void> {
 
 export function mountView(): ViewLoader {
   const view = $('view-baf');
+  if (view) on.wire(view);
   if (view && !$('baf-result')) {
     view.insertAdjacentHTML('beforeend', markup);
     fillSelectsFromCache();
   }
-  registerViewCalls({ bafCompare, bafReset });
   return loadBaf;
 }
+
+/** What the view's partial calls. */
+const on = viewCalls({ bafCompare, bafReset });
