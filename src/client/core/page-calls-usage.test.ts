@@ -186,7 +186,7 @@ describe('the page-call registry', () => {
     for (const f of walkDir(CLIENT).filter((x) => x.endsWith('.html'))) addWords(fs.readFileSync(f, 'utf8'));
     for (const f of walkDir(E2E).filter((x) => x.endsWith('.ts'))) texts(f, parseSync(f, fs.readFileSync(f, 'utf8')).program);
 
-    expect(registered.size).toBeGreaterThan(200);
+    expect(registered.size).toBeGreaterThan(150);
     const uncalled = [...registered].filter(([name]) => !words.has(name)).map(([name, at]) => `${name} (${at})`);
     expect(uncalled).toEqual([]);
   });

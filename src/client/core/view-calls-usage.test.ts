@@ -12,7 +12,7 @@ const TEST_ONLY = /(\.test\.ts|[./-]test-helpers\.ts|-testing\.ts)$/;
 
 /**
  * Markup not moved to a typed listener yet, called through the page's registry: the interventions'
- * older screens, the statements' comparison and the pages of their own. The
+ * older screens and the pages of their own. The
  * list only shrinks.
  */
 const NOT_YET: ReadonlySet<string> = new Set([
@@ -20,14 +20,9 @@ const NOT_YET: ReadonlySet<string> = new Set([
   'interventions/old-detail.html',
   'interventions/old-detail.ts',
   'interventions/old-detail-blocks.ts',
-  'interventions/type-editors.ts',
-  'interventions/types-catalogue-pane.html',
-  'interventions/types-catalogue-view.ts',
-  'interventions/types-catalogue.html',
   'pages/proto_form_inter.html',
   'pages/tech.html',
   'satellites/tech/views.ts',
-  'statements/comparison.html',
 ]);
 
 const walk = (dir: string): string[] =>
@@ -37,12 +32,17 @@ const files = walk(CLIENT).filter((f) => /\.(ts|html)$/.test(f) && !f.endsWith('
 const text = new Map(files.map((f) => [rel(f), fs.readFileSync(f, 'utf8')]));
 const sources = [...text].filter(([f]) => f.endsWith('.ts'));
 
-/** The keys of each `viewCalls({ … })` literal of a source: `name,` `name:` and `name(`. */
+/** The keys of each `viewCalls({ … })` of a source, or of the object it names (`viewCalls(handlers)`). */
 function listenerKeys(src: string): string[] {
   const keys: string[] = [];
-  for (const m of src.matchAll(/viewCalls\(\{/g)) {
+  const starts = [...src.matchAll(/viewCalls\(\{/g)].map((m) => (m.index ?? 0) + m[0].length);
+  for (const m of src.matchAll(/viewCalls\((\w+)\)/g)) {
+    const decl = src.match(new RegExp(`const ${m[1]} = \\{`));
+    if (decl) starts.push((decl.index ?? 0) + decl[0].length);
+  }
+  for (const at of starts) {
     let depth = 1;
-    let i = (m.index ?? 0) + m[0].length;
+    let i = at;
     const start = i;
     while (depth && i < src.length) {
       const c = src[i++];

@@ -5,9 +5,11 @@ import { VantoricAPI } from '../core/api-client';
 import { App, closeModal, fillSelectsFromCache, toast } from '../core/app-core';
 import { typedNumber, UnreadableNumber } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
-import { closeGenericModal, openGenericModal } from './generic-modal';
+import { closeGenericModal, openGenericModal as openDialog } from './generic-modal';
+import { typesCalls } from './types-catalogue';
 import { codeFromLabel, dialogCode, dialogDuration } from './inter-form-helpers';
-import { callAttrs } from '../core/calls';
+import { callsMarkup } from '../core/calls';
+import type { TypesHandlers } from './types-catalogue';
 import { editorHtml, marginCellHtml, pickerHtml, type TechEntry, techListHtml, visibleDonneurIds } from './types-catalogue-view';
 import {
   $,
@@ -23,12 +25,22 @@ import {
   writeStore,
 } from './types-catalogue-store';
 
+/** The catalogue's controls, bound by the catalogue (`types-catalogue.ts`). */
+const calls = callsMarkup<TypesHandlers>();
+
+/** The page's generic dialog, whose editor controls the catalogue answers. */
+function openInDialog(title: string, body: string, onSave: () => unknown): void {
+  openDialog(title, body, onSave);
+  const dialog = document.getElementById('modal-generic');
+  if (dialog) typesCalls.wire(dialog);
+}
+
 export function openTypeEditModal(id?: number | string | null): void {
   const cat = state.cat ?? emptyCatalogue();
   const type = findKeptType(id);
   const typeId = type ? num(type.id) : null;
   const visible = visibleDonneurIds(cat, typeId, storedVisible());
-  openGenericModal(type ? `Modifier : ${type.label}` : "Nouveau type d'intervention", editorHtml(cat, type, visible), () => saveTypeEditor(type));
+  openInDialog(type ? `Modifier : ${type.label}` : "Nouveau type d'intervention", editorHtml(cat, type, visible), () => saveTypeEditor(type));
   if (type) {
     state.techList = { typeId: num(type.id), status: 'loading', unreadable: [] };
     void _loadTechAuthList(num(type.id));
@@ -176,7 +188,7 @@ export function openTypeDonneurPicker(typeId: number): void {
   const cat = state.cat ?? emptyCatalogue();
   const stored = storedVisible();
   const ticked = stored.length ? stored : cat.donneurs.map((d) => num(d.id));
-  openGenericModal("Donneurs d'ordre visibles", pickerHtml(cat, ticked), () => {
+  openInDialog("Donneurs d'ordre visibles", pickerHtml(cat, ticked), () => {
     const ids = [...document.querySelectorAll<HTMLInputElement>('#do-picker-list input[type="checkbox"]:checked')].map((cb) => num(cb.value));
     writeStore(VISIBLE_KEY, JSON.stringify(ids));
     closeGenericModal();
@@ -261,9 +273,9 @@ export function editInterType(id?: number | string | null): void {
     `<div class="form-group"><label class="form-label" for="edit-type-minutes">Minutes</label><input type="number" class="form-input" id="edit-type-minutes" min="0" max="59" step="5" value="${minutes % 60}"></div></div>` +
     `<label class="form-check"><input type="checkbox" id="edit-type-quote"${num(type?.needs_quote) === 1 ? ' checked' : ''}> Nécessite un devis (durée variable)</label>` +
     (type
-      ? `<div class="te-section"><button type="button" class="btn btn-danger btn-sm" ${callAttrs('deleteInterType', [num(type.id)])}>🗑 Désactiver</button> <span class="qv-hint">Les interventions existantes gardent ce type</span></div>`
+      ? `<div class="te-section"><button type="button" class="btn btn-danger btn-sm" ${calls.attrs('deleteInterType', [num(type.id)])}>🗑 Désactiver</button> <span class="qv-hint">Les interventions existantes gardent ce type</span></div>`
       : '');
-  openGenericModal(type ? `Modifier : ${type.label}` : "Nouveau type d'intervention", body, async () => {
+  openInDialog(type ? `Modifier : ${type.label}` : "Nouveau type d'intervention", body, async () => {
     const fields = readTypeFields();
     if (!fields) return false;
     const { label, duration_minutes, needs_quote, code } = fields;

@@ -2,9 +2,13 @@
 import type { InterventionType, PriceMatrix, TypePrice } from '../../shared/intervention-types';
 import { DECIMAL_INPUT, typedOrNull } from '../core/decimal-field';
 import { escHtml, fmtPrice } from '../core/formatters';
-import { callAttrs } from '../core/calls';
+import { callsMarkup } from '../core/calls';
+import type { TypesHandlers } from './types-catalogue';
 import { fmtDuration, typeMargin } from './inter-form-helpers';
 import { centsOf, commaText } from '../../shared/money';
+
+/** The catalogue's controls, bound by the catalogue (`types-catalogue.ts`). */
+const calls = callsMarkup<TypesHandlers>();
 
 export type Catalogue = PriceMatrix;
 
@@ -64,8 +68,8 @@ export function catalogueHtml(cat: Catalogue, filterId: number): string {
     .join('');
   const bar =
     '<div class="cat-filter-bar"><label for="catalogue-do-filter">Filtrer par donneur d\'ordre :</label> ' +
-    `<select id="catalogue-do-filter" class="form-select" data-no-custom data-call="_onCatalogueFilterChange" data-call-on="change"><option value="0">Tous les types (${cat.types.length})</option>${opts}</select>` +
-    (filterId ? ' <button type="button" class="btn btn-sm btn-secondary" data-call="_clearCatalogueFilter">✕ Retirer le filtre</button>' : '') +
+    `<select id="catalogue-do-filter" class="form-select" data-no-custom ${calls.attrs('_onCatalogueFilterChange', [], { on: 'change' })}><option value="0">Tous les types (${cat.types.length})</option>${opts}</select>` +
+    (filterId ? ` <button type="button" class="btn btn-sm btn-secondary" ${calls.attrs('_clearCatalogueFilter', [])}>✕ Retirer le filtre</button>` : '') +
     `<span class="cat-filter-count">${cat.donneurs.length} donneur(s) actif(s)</span></div>`;
   const shown = filterId ? cat.types.filter((t) => priceOf(cat, t.id, filterId)) : cat.types;
   if (!shown.length) {
@@ -88,7 +92,7 @@ function countForDo(cat: Catalogue, doId: number): number {
 
 function typeRowHtml(cat: Catalogue, t: InterventionType, filterId: number): string {
   const id = num(t.id);
-  const open = cat.can_edit ? ` ${callAttrs('openTypeEditModal', [id])}` : '';
+  const open = cat.can_edit ? ` ${calls.attrs('openTypeEditModal', [id])}` : '';
   const meta =
     `Durée : <b>${fmtDuration(t.duration_minutes)}</b> · Code : ${t.code ? escHtml(t.code) : '—'}` + (num(t.needs_quote) === 1 ? ' · Devis requis' : '');
   return (
@@ -96,7 +100,7 @@ function typeRowHtml(cat: Catalogue, t: InterventionType, filterId: number): str
     `<div class="cat-main"><div class="cat-label">${escHtml(t.label)}</div><div class="cat-meta">${meta}</div></div>` +
     `<div class="cat-side">${priceSummary(cat, t, filterId)}` +
     (num(t.needs_quote) === 1 ? ' <span class="badge cat-devis">Devis</span>' : '') +
-    (cat.can_edit ? ` <button type="button" class="btn btn-sm btn-secondary" title="Modifier" ${callAttrs('openTypeEditModal', [id])}>✏</button>` : '') +
+    (cat.can_edit ? ` <button type="button" class="btn btn-sm btn-secondary" title="Modifier" ${calls.attrs('openTypeEditModal', [id])}>✏</button>` : '') +
     '</div></div>'
   );
 }
@@ -127,7 +131,7 @@ export function editorHtml(cat: Catalogue, t: InterventionType | undefined, visi
     html +=
       '<div class="te-section"><div class="te-section-head"><h4>Prix par donneur d\'ordre</h4>' +
       `<span class="qv-hint">${visible.length}/${cat.donneurs.length} affichés</span>` +
-      `<button type="button" class="btn btn-sm btn-secondary" ${callAttrs('openTypeDonneurPicker', [id])}>${PICKER_BUTTON}</button></div>`;
+      `<button type="button" class="btn btn-sm btn-secondary" ${calls.attrs('openTypeDonneurPicker', [id])}>${PICKER_BUTTON}</button></div>`;
     if (shown.length) {
       const tech = cat.is_tech_view;
       const head = tech
@@ -146,7 +150,7 @@ export function editorHtml(cat: Catalogue, t: InterventionType | undefined, visi
     '<div class="te-section"><h4>Techniciens autorisés à réaliser ce type</h4>' +
     `<div class="tech-auth-list" id="tech-auth-list-${id}">Chargement...</div>` +
     '<p class="qv-hint">Un technicien non coché ne verra pas ce type dans son catalogue ni pouvoir le créer en intervention.</p></div>' +
-    `<button type="button" class="btn btn-danger btn-sm" title="Désactiver ce type" ${callAttrs('deleteInterType', [id])}>🗑 Désactiver ce type</button>`;
+    `<button type="button" class="btn btn-danger btn-sm" title="Désactiver ce type" ${calls.attrs('deleteInterType', [id])}>🗑 Désactiver ce type</button>`;
   return html;
 }
 
@@ -163,10 +167,10 @@ function priceRowHtml(cat: Catalogue, typeId: number, d: { id: number; name: str
   const vente = priceField(p?.prix_vente);
   return (
     `<tr data-donneur-id="${doId}"${on ? '' : ' class="te-off"'}>` +
-    `<td><input type="checkbox" class="type-assigned-cb" title="Coché : ce type est proposé à ce donneur d'ordre" aria-label="Proposé à ${name}"${on ? ' checked' : ''} data-call="_onAssignedToggle" data-call-on="change" data-pass-btn="1"></td>` +
+    `<td><input type="checkbox" class="type-assigned-cb" title="Coché : ce type est proposé à ce donneur d'ordre" aria-label="Proposé à ${name}"${on ? ' checked' : ''} ${calls.attrs('_onAssignedToggle', [], { on: 'change', pass: 'btn' })}></td>` +
     `<td>${name}</td>` +
-    `<td><input ${DECIMAL_INPUT} class="form-input type-price-input" name="prix_achat" value="${achat}"${dis} data-call="_onPriceChange" data-call-on="input" data-pass-btn="1" aria-label="Prix achat — ${name}"></td>` +
-    `<td><input ${DECIMAL_INPUT} class="form-input type-price-input" name="prix_vente" value="${vente}"${dis} data-call="_onPriceChange" data-call-on="input" data-pass-btn="1" aria-label="Prix vente — ${name}"></td>` +
+    `<td><input ${DECIMAL_INPUT} class="form-input type-price-input" name="prix_achat" value="${achat}"${dis} ${calls.attrs('_onPriceChange', [], { on: 'input', pass: 'btn' })} aria-label="Prix achat — ${name}"></td>` +
+    `<td><input ${DECIMAL_INPUT} class="form-input type-price-input" name="prix_vente" value="${vente}"${dis} ${calls.attrs('_onPriceChange', [], { on: 'input', pass: 'btn' })} aria-label="Prix vente — ${name}"></td>` +
     `<td class="type-margin-cell">${marginCellHtml(achat, vente)}</td></tr>`
   );
 }
@@ -189,8 +193,8 @@ export function techListHtml(typeId: number, techs: TechEntry[]): string {
     )
     .join('');
   return (
-    `<div class="tech-auth-tools"><button type="button" class="btn btn-sm btn-secondary" ${callAttrs('_techAuthToggleAll', [num(typeId), true])}>✓ Tous</button> ` +
-    `<button type="button" class="btn btn-sm btn-secondary" ${callAttrs('_techAuthToggleAll', [num(typeId), false])}>✕ Aucun</button></div><div class="tech-auth-items">${items}</div>`
+    `<div class="tech-auth-tools"><button type="button" class="btn btn-sm btn-secondary" ${calls.attrs('_techAuthToggleAll', [num(typeId), true])}>✓ Tous</button> ` +
+    `<button type="button" class="btn btn-sm btn-secondary" ${calls.attrs('_techAuthToggleAll', [num(typeId), false])}>✕ Aucun</button></div><div class="tech-auth-items">${items}</div>`
   );
 }
 
@@ -202,9 +206,9 @@ export function pickerHtml(cat: Catalogue, ticked: number[]): string {
     )
     .join('');
   return (
-    '<input type="search" class="form-input" id="do-picker-search" placeholder="Rechercher un donneur..." data-call="_doPickerFilter" data-call-on="input" data-pass-value="1">' +
-    '<div class="do-picker-tools"><button type="button" class="btn btn-sm btn-secondary" data-call="_doPickerToggleAll" data-args="[true]">✓ Tout cocher</button> ' +
-    '<button type="button" class="btn btn-sm btn-secondary" data-call="_doPickerToggleAll" data-args="[false]">✕ Tout décocher</button></div>' +
+    `<input type="search" class="form-input" id="do-picker-search" placeholder="Rechercher un donneur..." ${calls.attrs('_doPickerFilter', [], { on: 'input', pass: 'value' })}>` +
+    `<div class="do-picker-tools"><button type="button" class="btn btn-sm btn-secondary" ${calls.attrs('_doPickerToggleAll', [true])}>✓ Tout cocher</button> ` +
+    `<button type="button" class="btn btn-sm btn-secondary" ${calls.attrs('_doPickerToggleAll', [false])}>✕ Tout décocher</button></div>` +
     `<div id="do-picker-list" class="do-picker-list">${rows}</div>`
   );
 }

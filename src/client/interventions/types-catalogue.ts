@@ -4,6 +4,8 @@
  * editors `type-editors.ts`.
  */
 import { registerCalls, registeredCall } from '../core/page-calls';
+import { viewCalls } from '../core/calls';
+import { closeModal, openModal } from '../core/app-core';
 import { openGenericModal } from './generic-modal';
 import css from './types-catalogue.css' with { type: 'text' };
 import dialogHtml from './types-catalogue.html';
@@ -26,11 +28,17 @@ import {
  * view has one, else a tab of our own beside the list's tabs, else a section at the view's end.
  */
 function mountPane(): void {
-  if ($('inter-catalogue-container')) return;
+  const drawn = $('inter-catalogue-container');
+  if (drawn) {
+    // The list view's own tab holds the container: the catalogue answers there.
+    typesCalls.wire(drawn);
+    return;
+  }
   const view = $('view-interventions');
   if (!view) return;
   const pane = document.createElement('div');
   pane.className = 'inter-catalogue-pane';
+  typesCalls.wire(pane);
   pane.innerHTML = paneHtml;
   const tabs = $('inter-tabs');
   const content = $('inter-tabs-content');
@@ -62,6 +70,8 @@ function mountDialog(): void {
   const holder = document.createElement('div');
   holder.innerHTML = dialogHtml;
   for (const el of [...holder.children]) document.body.appendChild(el);
+  const dialog = $('modal-new-type');
+  if (dialog) typesCalls.wire(dialog);
 }
 
 export function initTypesCatalogue(): void {
@@ -77,18 +87,25 @@ export function initTypesCatalogue(): void {
   else mountPane();
   // Defined only when the page has none of its own.
   if (registeredCall('openGenericModal') === undefined) registerCalls({ openGenericModal });
-  registerCalls({
-    loadInterCatalogue,
-    openTypeEditModal,
-    _onAssignedToggle,
-    _onPriceChange,
-    _onCatalogueFilterChange,
-    _clearCatalogueFilter,
-    _techAuthToggleAll,
-    openTypeDonneurPicker,
-    _doPickerFilter,
-    _doPickerToggleAll,
-    deleteInterType,
-    submitNewType,
-  });
 }
+
+const handlers = {
+  openTypeEditModal,
+  _onAssignedToggle,
+  _onPriceChange,
+  _onCatalogueFilterChange,
+  _clearCatalogueFilter,
+  _techAuthToggleAll,
+  openTypeDonneurPicker,
+  _doPickerFilter,
+  _doPickerToggleAll,
+  deleteInterType,
+  submitNewType,
+  openModal,
+  closeModal,
+};
+
+export type TypesHandlers = typeof handlers;
+
+/** What the catalogue's pane, its dialog and its editors (in the page's generic dialog) call. */
+export const typesCalls = viewCalls(handlers);
