@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { type APIRequestContext, test as base, expect, type Page, request as pwRequest } from '@playwright/test';
+import { type APIRequestContext, test as base, expect, type Locator, type Page, request as pwRequest } from '@playwright/test';
 
 import { SKIP_REASON, startTestImap, type TestImap } from '../../src/server/testing/imap-server';
 import { type SmtpSink, startSmtpSink } from '../../src/server/testing/smtp-sink';
@@ -206,6 +206,14 @@ export async function openAs(page: Page, server: Server, user: TestUser, pathnam
 export async function fromMenu(page: Page, section: string, label: string | RegExp): Promise<void> {
   await page.locator('#sidebar .nav-section-label', { hasText: section }).hover();
   await page.locator('#sidebar .nav-item', { hasText: label }).click();
+}
+
+/** Opens the older detail of intervention `id` through the link the sheet offers, and answers its dialog. */
+export async function openOlderDetail(page: Page, server: Server, user: TestUser, id: number): Promise<Locator> {
+  await openAs(page, server, user, `app.html?ancienne=1#inter-${id}`);
+  const modal = page.locator('#modal-inter-detail');
+  await expect(modal.locator('.detail-header')).toBeVisible();
+  return modal;
 }
 
 /** A server sending its mails to a local SMTP sink; `stop` ends both. */

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { localDay } from '../../src/shared/calendar';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, type Server, type TestUser, test } from './harness';
+import { api, createUser, expect, openAs, openOlderDetail, type Server, type TestUser, test } from './harness';
 
 let seq = 0;
 const tag = () => `${++seq}${Date.now().toString(36).slice(-5)}`;
@@ -128,7 +128,9 @@ test('an order goes from request to receipt into the catalogue stock, and the ma
 
   await page.getByRole('tab', { name: 'Catalogue' }).click();
   await expect(matRow.locator('td').nth(4)).toHaveText('25');
-  await page.evaluate((i) => window.__qvCalls.call('checkMaterielDispo', i), id);
+  // From the intervention's older detail, its material block's own button.
+  const detail = await openOlderDetail(page, server, w.mgr, id);
+  await detail.getByRole('button', { name: '✓ Vérifier dispo' }).click();
   await expect(toasts(page)).toContainText('✓ Tout le matériel est disponible');
 });
 

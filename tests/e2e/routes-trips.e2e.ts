@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, openAs, type TestUser } from './harness';
+import { api, createUser, expect, openAs, openOlderDetail, type TestUser } from './harness';
 import { createInter, references, test } from './routes-helpers';
 import { expectAccessible } from './a11y';
 
@@ -40,9 +40,8 @@ test('a trip is estimated, saved, listed and approved', async ({ page, browser, 
   });
 
   // The technician opens the calculator for his second visit of the day.
-  await openAs(page, server, tech);
-  await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((id) => window.__qvCalls.call('openTrajetModal', id, ''), inter);
+  const detail = await openOlderDetail(page, server, tech, inter);
+  await detail.getByRole('button', { name: '🚗 Frais trajet' }).click();
   const modal = page.locator('#modal-trajet');
   await expect(modal).toHaveClass(/open/);
   await expect(modal.getByLabel('Adresse de départ')).toHaveValue('5 rue de la Gare, 69002 Lyon');
@@ -80,6 +79,11 @@ test('a trip is estimated, saved, listed and approved', async ({ page, browser, 
     '1.8',
   ]);
 
+  // The saved trip shows the intervention again, in its sheet's window: it and the detail are closed to go on.
+  await expect(page.locator('#qv-fiche-float')).toBeVisible();
+  await page.locator('#qv-fiche-float-close').click();
+  await detail.getByRole('button', { name: 'Fermer' }).click();
+  await expect(detail).not.toHaveClass(/open/);
   // His list shows it waiting, without the approval buttons.
   await showTrips(page);
   const mine = page.locator('#trajets-list-container .inter-item');
