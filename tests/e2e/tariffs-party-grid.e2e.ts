@@ -74,7 +74,7 @@ test('a pasted grid of 30 lines with French prices becomes a dated revision', as
   const table = ov.locator('#gdo-imp-table');
   await expect(table.locator('tbody tr')).toHaveCount(30);
   await expect(table.locator('tbody tr').first()).toContainText('Prix modifié');
-  await expect(table.locator('tbody tr').first()).toContainText('100.00 → 1101.50 € · tech 50.00 → 61.00');
+  await expect(table.locator('tbody tr').first()).toContainText('100,00 € → 1 101,50 € · tech 50,00 € → 61,00 €');
   await expect(table.locator('tbody tr', { hasText: 'Type à CRÉER' })).toHaveCount(20);
   await expectAccessible(page, 'import de grille, rapprochement');
 
@@ -207,7 +207,7 @@ test('a bill with a line our records lack is checked, and a price gap raises a r
   await expect(table.locator('tbody tr').nth(2)).toContainText('Inter introuvable');
   await expect(table.locator('tbody tr').nth(2)).toContainText('inconnu chez nous');
   // The line without an expected price stays out of both totals, and is named.
-  await expect(ov).toContainText('Total bon : 1270.00 € · Attendu : 260.00 € · Δ 1010.00 €');
+  await expect(ov).toContainText('Total bon : 1 270,00 € · Attendu : 260,00 € · Δ 1 010,00 €');
   await expect(ov).toContainText('Hors totaux (1) : 99998888 (sans prix attendu)');
   await expectAccessible(page, 'contrôle du bon à facturer');
   await ov.getByRole('button', { name: '✕ Fermer' }).click();
