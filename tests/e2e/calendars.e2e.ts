@@ -265,6 +265,7 @@ test('the personal tabs stay out of the hub’s bar, save, then test what was sa
     const body = document.createElement('div');
     body.id = 'cfg-exchange-body';
     document.getElementById('config-container')?.appendChild(body);
+    // No page draws this personal tab's body nor offers it in a bar: its loader is reached by its page call alone.
     window.__qvCalls.call('_configLoadExchange');
   });
   const ex = page.locator('#cfg-exchange-body');
@@ -287,6 +288,7 @@ test('the personal tabs stay out of the hub’s bar, save, then test what was sa
     const body = document.createElement('div');
     body.id = 'mc-body';
     document.getElementById('config-container')?.appendChild(body);
+    // No page draws this personal tab's body nor offers it in a bar: its loader is reached by its page call alone.
     window.__qvCalls.call('_cfgLoadMonCompte', body);
   });
   const mc = page.locator('#mc-body');

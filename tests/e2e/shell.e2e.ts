@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, openAs, type Role, test } from './harness';
+import { api, createUser, expect, fromMenu, openAs, type Role, test } from './harness';
 import { expectAccessible } from './a11y';
 
 /** Keeps the full menu pinned open, as a user who chose it once. */
@@ -221,16 +221,16 @@ test.describe('embedded page view', () => {
     const admin = await createUser(server, 'admin');
     await openAs(page, server, admin);
     await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-    await page.evaluate(() => window.__qvCalls.call('qvOpenEmbedded', '/build.json', 'Page'));
+    await fromMenu(page, 'Administration', 'Paramètres');
     const frame = page.frameLocator('#qv-embed-frame');
-    await expect(frame.locator('body')).toContainText('release');
+    await expect(frame.locator('body')).toContainText('Notifications push');
 
     // The desktop page itself (not the frame) posting the same message is ignored.
     await page.evaluate(() => window.postMessage({ type: 'qv-reglages', act: 'dark', on: true }, location.origin));
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     await expect(page.locator('body')).not.toHaveClass(/dark-mode/);
 
-    const child = page.frame({ url: /build\.json/ })!;
+    const child = page.frame({ url: /reglages\.html/ })!;
     const context = child.evaluate(
       () =>
         new Promise((resolve) => {

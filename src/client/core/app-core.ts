@@ -288,7 +288,6 @@ export const appCoreGlobals = {
   toast,
   openModal,
   closeModal,
-  confirmDialog,
   switchTab,
   initials,
 };
