@@ -85,6 +85,8 @@ testWithOwnServer('a customer and an article are created from their lists, and s
 });
 
 testWithOwnServer('an invoice is created with live totals, paid from its detail, and kept with its payments', async ({ page, fresh: server }) => {
+  // A whole invoice's life on a server of its own, with an accessibility check at each screen.
+  testWithOwnServer.slow();
   const manager = await createUser(server, 'responsable');
   await invoicing(server, manager, 'save_client', { company_name: 'Boucherie Perrin' });
   await invoicing(server, manager, 'save_product', { name: 'Pose de caméra', description: '', unit_price: 100, vat_rate: 20, unit: 'u' });
