@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer as test } from './harness';
+import { api, createUser, expect, openAs, openOlderDetail, type Server, type TestUser, testWithOwnServer as test } from './harness';
+import { newInterOn } from './planning-views-helpers';
 import { invoicing } from './invoicing-helpers';
 
 // As many office computers are: a Chromium whose own language is English.
@@ -196,11 +197,8 @@ test.describe('the creation form and the edit modal', () => {
       const s = await setupInter(server);
       await openAs(page, server, s.admin);
       await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-      await page.evaluate((d) => window.__qvCalls.call('_openNewInterForm', d), {
-        techId: s.tech.id,
-        date: '2026-12-28',
-      });
-      await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
+      await newInterOn(page, '2026-12-28');
+      await page.locator('#new-tech-id').selectOption(String(s.tech.id), { force: true });
       await page.locator('#new-do-id').selectOption(String(s.donneurId), { force: true });
       await page.locator('#new-type-id').selectOption(String(s.typeId), { force: true });
       await page.locator('#new-client-final').fill(`Client ${s.n}`);
@@ -215,7 +213,8 @@ test.describe('the creation form and the edit modal', () => {
       let rec = (await api(server, s.admin, 'GET', 'intervention', { id })).data;
       expect([Number(rec.prix_achat), Number(rec.prix_session)]).toEqual([stored, 2000]);
 
-      await page.evaluate((i) => window.__qvCalls.call('openEditInterModal', i), id);
+      const detail = await openOlderDetail(page, server, s.admin, id);
+      await detail.getByRole('button', { name: '✏️ Modifier' }).click();
       await expect(page.locator('#modal-edit-inter')).toHaveClass(/open/);
       await expect(page.locator('#ei-prix-achat')).toHaveValue(String(stored).replace('.', ','));
       await page.locator('#ei-prix-facture-do').fill(typed);
@@ -238,9 +237,8 @@ for (const [typed, stored] of TYPED) {
       heure_fin: '10:00',
       client_adresse: '1 place Grenette',
     });
-    await openAs(page, server, tech);
-    await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-    await page.evaluate((id) => window.__qvCalls.call('openTrajetModal', id, ''), inter.data.id);
+    const detail = await openOlderDetail(page, server, tech, inter.data.id);
+    await detail.getByRole('button', { name: '🚗 Frais trajet' }).click();
     const modal = page.locator('#modal-trajet');
     await expect(modal).toHaveClass(/open/);
     await modal.getByLabel('Adresse de départ').fill('5 rue de la Gare, Lyon');
@@ -259,8 +257,8 @@ for (const [typed, stored] of TYPED) {
 test('a trip whose distance cannot be read is refused with a message, and nothing is sent', async ({ page, fresh: server }) => {
   const admin = await createUser(server, 'admin');
   const inter = await api(server, admin, 'POST', 'interventions', { date_inter: '2026-04-14', heure_debut: '09:00', heure_fin: '10:00' });
-  await openAs(page, server, admin);
-  await page.evaluate((id) => window.__qvCalls.call('openTrajetModal', id, ''), inter.data.id);
+  const detail = await openOlderDetail(page, server, admin, inter.data.id);
+  await detail.getByRole('button', { name: '🚗 Calculer frais trajet' }).click();
   const modal = page.locator('#modal-trajet');
   await expect(modal).toHaveClass(/open/);
   let posted = false;

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { api, createUser, expect, openAs, type Server, type TestUser, test, testWithOwnServer } from './harness';
 import { expectAccessible } from './a11y';
+import { newInterOn } from './planning-views-helpers';
 
 interface Setup {
   admin: TestUser;
@@ -21,13 +22,12 @@ async function setup(server: Server): Promise<Setup> {
   return { admin, tech, donneurId, typeId };
 }
 
-async function openForm(page: Page, server: Server, s: Setup, defaults: Record<string, unknown>): Promise<void> {
+/** The creation form of that day, from a click on it in the planning's month, its technician then chosen. */
+async function openForm(page: Page, server: Server, s: Setup, defaults: { techId: number; date: string }): Promise<void> {
   await openAs(page, server, s.admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((d) => {
-    window.__qvCalls.call('_openNewInterForm', d);
-  }, defaults);
-  await expect(page.locator('#modal-new-inter')).toHaveClass(/open/);
+  await newInterOn(page, defaults.date);
+  await page.locator('#new-tech-id').selectOption(String(defaults.techId), { force: true });
   await expectAccessible(page, 'nouvelle intervention');
 }
 
