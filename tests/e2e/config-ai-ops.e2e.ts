@@ -109,7 +109,7 @@ withModel('a surcharge is refused with its note, a partner gets its token once, 
   await openAs(page, server, admin);
   await openTab(page, /Majorations/);
   const row = page.locator('#cfg-majorations-body tr', { hasText: `OT-${tag}` });
-  await expect(row).toContainText('45.50');
+  await expect(row).toContainText('45,50 €');
   await expectAccessible(page, 'majorations');
   page.once('dialog', (d) => {
     expect(d.message()).toBe('Motif de refus (optionnel) :');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { createUser, expect, fromMenu, openAs, type PageGlobals, test } from './harness';
 
 /** What the page under test counts, beside its own globals. */
-type Counted = PageGlobals & { __countInline(): number; __inline?: number; __changes: number };
+type Counted = PageGlobals & { __bubbled?: number; __changes: number };
 import { expectAccessible } from './a11y';
 
 const TOWNS = [
@@ -56,15 +56,13 @@ async function desktopWith(page: Page, server: Parameters<typeof openAs>[1], htm
 const options = (values: string[]) => values.map((v, i) => `<option value="v${i}">${v}</option>`).join('');
 
 test('a long select is searched by typing and chosen with the keyboard', async ({ page, server }) => {
-  await desktopWith(
-    page,
-    server,
-    `<label>Ville <select class="form-select" id="ville" data-call="__countInline" data-call-on="change"><option value="">—</option>${options(TOWNS)}</select></label>`,
-  );
+  await desktopWith(page, server, `<label>Ville <select class="form-select" id="ville"><option value="">—</option>${options(TOWNS)}</select></label>`);
   await page.evaluate(() => {
-    // The handler the markup names, as a page's own would be.
+    // The views' listeners answer on their root: the change must bubble up to it, once.
     const w = window as unknown as Counted;
-    w.__countInline = () => (w.__inline = (w.__inline || 0) + 1);
+    document.addEventListener('change', (e) => {
+      if ((e.target as Element).id === 'ville') w.__bubbled = (w.__bubbled || 0) + 1;
+    });
     w.__changes = 0;
     document.getElementById('ville')!.addEventListener('change', () => w.__changes++);
   });
@@ -97,7 +95,7 @@ test('a long select is searched by typing and chosen with the keyboard', async (
   await expect(wrap).not.toHaveClass(/cs-open/);
   await expect(trigger).toHaveText('Toulouse');
   expect(await page.locator('#ville').inputValue()).toBe(`v${TOWNS.indexOf('Toulouse')}`);
-  expect(await page.evaluate(() => [(window as unknown as Counted).__changes, (window as unknown as Counted).__inline])).toEqual([1, 1]);
+  expect(await page.evaluate(() => [(window as unknown as Counted).__changes, (window as unknown as Counted).__bubbled])).toEqual([1, 1]);
 
   // A short list has no search field; choosing the current value fires change again.
   await page.evaluate(() => {
