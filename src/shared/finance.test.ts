@@ -1,5 +1,6 @@
 import { instantOfLocal } from './calendar';
 import { describe, expect, it } from 'vitest';
+import { asCents } from './money';
 import {
   type BafStatus,
   bafNumero,
@@ -26,7 +27,21 @@ describe('the net to invoice', () => {
     [{ brut: 0, frais: 0, essence: 0, peage: 0 }, 0],
     [{ brut: 5_000, frais: 0, essence: 6_000, peage: 500 }, -1_500],
     [{ brut: 12_345, frais: 55, essence: 0, peage: 0 }, 12_400],
-  ])('%o gives %i cents', (p, net) => expect(netCents(p)).toBe(net));
+  ])('%o gives %i cents', (p, net) =>
+    expect(netCents({ brut: asCents(p.brut), frais: asCents(p.frais), essence: asCents(p.essence), peage: asCents(p.peage) })).toBe(net),
+  );
+
+  it('takes cents, not euros', () => {
+    const euros = { brut: 1000, frais: 25, essence: 80, peage: 12.5 };
+    // Only compiled: the checks are the type errors.
+    const misuses = () => [
+      // @ts-expect-error: euro amounts are no cents.
+      netCents(euros),
+      // @ts-expect-error: a tax-free total in euros is no cents.
+      bdcTtcCents(euros.brut),
+    ];
+    expect(typeof misuses).toBe('function');
+  });
 });
 
 describe('column queries', () => {
@@ -183,6 +198,6 @@ describe('subcontractor statements', () => {
     [3, 0.1, 30, 36],
   ])('%s × %s gives %s cents, %s with tax', (q, p, ht, ttc) => {
     expect(bdcLineCents(q, p)).toBe(ht);
-    expect(bdcTtcCents(ht)).toBe(ttc);
+    expect(bdcTtcCents(asCents(ht))).toBe(ttc);
   });
 });

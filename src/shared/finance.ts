@@ -4,7 +4,7 @@
  */
 
 import { FRENCH_MONTHS, localMonth, monthRange, monthsUpTo, previousMonth as monthBefore } from './calendar';
-import { productCents } from './money';
+import { asCents, type Cents, productCents } from './money';
 import { leadingFrenchNumber } from './french-number';
 
 export const BAF_STATUSES = ['brouillon', 'envoye', 'valide', 'facture_recue', 'paye', 'rejete'] as const;
@@ -133,8 +133,8 @@ export interface TechBafDetail {
 }
 
 /** The net to invoice, in cents: pay plus validated fees, less fuel and tolls. One formula for every screen. */
-export function netCents(p: { brut: number; frais: number; essence: number; peage: number }): number {
-  return p.brut + p.frais - p.essence - p.peage;
+export function netCents(p: { brut: Cents; frais: Cents; essence: Cents; peage: Cents }): Cents {
+  return asCents(p.brut + p.frais - p.essence - p.peage);
 }
 
 /** Signed when the technician signed it (his answer, the time or the signature record). */
@@ -320,12 +320,12 @@ export function mayMoveBdcAnswer(from: '' | TechAction, to: BdcAnswerMove): bool
 }
 
 /** A line total, and a statement's totals, to the cent. */
-export function bdcLineCents(quantite: number, prixSt: number): number {
+export function bdcLineCents(quantite: number, prixSt: number): Cents {
   return productCents(quantite, prixSt);
 }
 
-export function bdcTtcCents(htCents: number): number {
-  return Math.round(htCents * (1 + BDC_ST_TVA));
+export function bdcTtcCents(htCents: Cents): Cents {
+  return asCents(Math.round(htCents * (1 + BDC_ST_TVA)));
 }
 
 /** The period of a month: its first and last calendar days. */

@@ -7,7 +7,7 @@ import { ActionError } from '../core/errors';
 import { notifyUser } from '../core/notify';
 import { type AuthedContext, badRequest, forbidden, notFound } from '../core/registry';
 import { userOf } from './records';
-import { centsOf, roundCents, toCents } from '../../shared/money';
+import { centsOf, fromCents, roundCents, sumCents } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
 import { shownUsers } from '../core/users';
 import { activeAccountIds } from '../core/user-reads';
@@ -110,15 +110,15 @@ export async function linesOf(db: DB, bdcId: number): Promise<BdcStLigne[]> {
 /** The statement's totals and count from its stored lines. */
 export async function recompute(db: DB, bdcId: number, now: Date): Promise<{ ht: number; ttc: number }> {
   const lines = await db.selectFrom('bdc_st_lignes').select(['total_ht', 'intervention_id']).where('bdc_id', '=', bdcId).execute();
-  const ht = lines.reduce((s, l) => s + cents(l.total_ht), 0);
+  const ht = sumCents(lines.map((l) => cents(l.total_ht)));
   const ttc = bdcTtcCents(ht);
   const inters = new Set(lines.filter((l) => l.intervention_id !== null).map((l) => Number(l.intervention_id)));
   await db
     .updateTable('bdc_st')
-    .set({ total_ht: ht / 100, total_ttc: ttc / 100, nb_interventions: inters.size, updated_at: nowIso(now) })
+    .set({ total_ht: fromCents(ht), total_ttc: fromCents(ttc), nb_interventions: inters.size, updated_at: nowIso(now) })
     .where('id', '=', bdcId)
     .execute();
-  return { ht: ht / 100, ttc: ttc / 100 };
+  return { ht: fromCents(ht), ttc: fromCents(ttc) };
 }
 
 export async function subcontractor(db: DB, id: number) {
@@ -191,7 +191,7 @@ export async function generatedLines(db: DB, techId: number, from: string, to: s
     .orderBy('interventions.id')
     .execute();
   return rows.map((r) => {
-    const price = toCents(priceSplit(r.co_prix_mode, r.prix_achat, r.co_prix_session).tech) ?? 0;
+    const price = centsOf(priceSplit(r.co_prix_mode, r.prix_achat, r.co_prix_session).tech);
     const day = (r.date_inter ?? '').slice(0, 10);
     const label = [day.split('-').reverse().join('/'), r.type_label, r.client_final].filter(Boolean).join(' — ');
     return {
@@ -199,8 +199,8 @@ export async function generatedLines(db: DB, techId: number, from: string, to: s
       designation: (label || `Intervention #${r.id}`).slice(0, 255),
       ref_ot: (r.numero_inter_do || r.ref_externe || '').slice(0, 80),
       quantite: 1,
-      prix_st: price / 100,
-      total_ht: price / 100,
+      prix_st: fromCents(price),
+      total_ht: fromCents(price),
     };
   });
 }

@@ -1,6 +1,6 @@
 import * as contracts from '../../shared/contracts/finance';
 import type { FraisStatus } from '../../shared/backoffice';
-import { centsOf } from '../../shared/money';
+import { addCents, type Cents, centsOf, sumCents, ZERO } from '../../shared/money';
 import { type DB, nowIso } from '../core/db';
 import { type AuthedContext, defineAction, forbidden, notFound } from '../core/registry';
 import { contribute } from '../core/module';
@@ -180,8 +180,8 @@ export async function fraisOfUser(db: DB, userId: number): Promise<number> {
 }
 
 /** Approved expenses per intervention, in whole cents. */
-export async function approvedFraisCents(db: DB, interventionIds: readonly number[]): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
+export async function approvedFraisCents(db: DB, interventionIds: readonly number[]): Promise<Map<number, Cents>> {
+  const out = new Map<number, Cents>();
   for (let i = 0; i < interventionIds.length; i += 500) {
     const rows = await db
       .selectFrom('frais')
@@ -189,14 +189,14 @@ export async function approvedFraisCents(db: DB, interventionIds: readonly numbe
       .where('intervention_id', 'in', interventionIds.slice(i, i + 500))
       .where('status', '=', 'approved')
       .execute();
-    for (const r of rows) out.set(Number(r.intervention_id), (out.get(Number(r.intervention_id)) ?? 0) + centsOf(r.montant));
+    for (const r of rows) out.set(Number(r.intervention_id), addCents(out.get(Number(r.intervention_id)) ?? ZERO, centsOf(r.montant)));
   }
   return out;
 }
 
 /** What a technician claimed on these interventions, refused claims aside, in whole cents. */
-export async function claimedFraisCents(db: DB, userId: number, interventionIds: readonly number[]): Promise<number> {
-  if (!interventionIds.length) return 0;
+export async function claimedFraisCents(db: DB, userId: number, interventionIds: readonly number[]): Promise<Cents> {
+  if (!interventionIds.length) return ZERO;
   const rows = await db
     .selectFrom('frais')
     .select('montant')
@@ -204,5 +204,5 @@ export async function claimedFraisCents(db: DB, userId: number, interventionIds:
     .where('intervention_id', 'in', interventionIds)
     .where('status', '!=', 'rejected')
     .execute();
-  return rows.reduce((s, f) => s + centsOf(f.montant), 0);
+  return sumCents(rows.map((f) => centsOf(f.montant)));
 }

@@ -8,6 +8,7 @@ import { sortByName } from '../core/text';
 import { monthRange } from './recap';
 import { cardKey } from './supplier-file';
 import { toCentsOf } from './fuel-deductions';
+import { addCents, type Cents, fromCents, ZERO } from '../../shared/money';
 import { shownUsers } from '../core/users';
 import { userExists } from '../core/user-reads';
 import { roleAtLeast } from '../../shared/roles';
@@ -15,8 +16,8 @@ import { roleAtLeast } from '../../shared/roles';
 type Kind = 'carte' | 'badge';
 
 /** Cost before tax of each number's key over the month: the transactions a manager left counted. */
-async function monthCostByKey(db: DB, month: string | undefined): Promise<Map<string, number>> {
-  const out = new Map<string, number>();
+async function monthCostByKey(db: DB, month: string | undefined): Promise<Map<string, Cents>> {
+  const out = new Map<string, Cents>();
   if (!month) return out;
   const { from, to } = monthRange(month);
   const rows = await db
@@ -26,7 +27,7 @@ async function monthCostByKey(db: DB, month: string | undefined): Promise<Map<st
     .where('date_trans', '<=', to)
     .where('excluded', '=', 0)
     .execute();
-  for (const r of rows) out.set(r.num_key, (out.get(r.num_key) ?? 0) + toCentsOf(r.montant_ht));
+  for (const r of rows) out.set(r.num_key, addCents(out.get(r.num_key) ?? ZERO, toCentsOf(r.montant_ht)));
   return out;
 }
 
@@ -68,7 +69,7 @@ export async function listCartes(db: DB, month: string | undefined, onlyUser?: n
         fournisseur: r.fournisseur,
         notes: r.notes,
         badge_num: badgeOf.get(Number(r.id)) ?? '',
-        ht_mois: (cost.get(r.num_key) ?? 0) / 100,
+        ht_mois: fromCents(cost.get(r.num_key) ?? ZERO),
         active: Number(r.active),
         assigned_to: h?.names.join(', ') ?? '',
         assigned_user_ids: h?.ids.join(',') ?? '',
@@ -98,7 +99,7 @@ export async function listBadges(db: DB, month: string | undefined, onlyUser?: n
         carte_id: r.carte_id === null ? null : Number(r.carte_id),
         carte_num: r.carte_id === null ? '' : (cardNum.get(Number(r.carte_id)) ?? ''),
         notes: r.notes,
-        ht_mois: (cost.get(r.num_key) ?? 0) / 100,
+        ht_mois: fromCents(cost.get(r.num_key) ?? ZERO),
         active: Number(r.active),
         assigned_to: h?.names.join(', ') ?? '',
         assigned_user_ids: h?.ids.join(',') ?? '',

@@ -9,14 +9,14 @@ import type { Selectable } from 'kysely';
 import type { DB } from '../core/db';
 import { monthRange, type RecapDeductions } from './recap';
 import type { FuelTransactionsTable } from './tables';
-import { centsOf } from '../../shared/money';
+import { addCents, asCents, type Cents, centsOf, fromCents, ZERO } from '../../shared/money';
 import { shownUsers } from '../core/users';
 
 /** A transaction as the deductions read it: the table's row without its creation time. */
 type TxRow = Omit<Selectable<FuelTransactionsTable>, 'created_at'>;
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
-export const toCentsOf = (v: unknown): number => centsOf(v);
+export const toCentsOf = (v: unknown): Cents => centsOf(v);
 
 export function txWire(r: TxRow): FuelTransaction {
   return {
@@ -40,10 +40,10 @@ export function txWire(r: TxRow): FuelTransaction {
 }
 
 /** `cents` split into `n` shares that add up to it, the odd cents going to the first shares. */
-export function splitCents(cents: number, n: number): number[] {
+export function splitCents(cents: Cents, n: number): Cents[] {
   const base = Math.trunc(cents / n);
   const rest = cents - base * n;
-  return Array.from({ length: n }, (_, i) => base + (i < Math.abs(rest) ? Math.sign(rest) : 0));
+  return Array.from({ length: n }, (_, i) => asCents(base + (i < Math.abs(rest) ? Math.sign(rest) : 0)));
 }
 
 export interface ExclusionRule {
@@ -93,11 +93,11 @@ export function ruleOf(e: TechExclusion): ExclusionRule {
 export interface UserMonth {
   user_id: number;
   nb_essence: number;
-  essence_cents: number;
+  essence_cents: Cents;
   nb_peage: number;
-  peage_cents: number;
-  excluded_essence_cents: number;
-  excluded_peage_cents: number;
+  peage_cents: Cents;
+  excluded_essence_cents: Cents;
+  excluded_peage_cents: Cents;
   transactions: SyntheseTransaction[];
   cartes: Set<string>;
   badges: Set<string>;
@@ -105,7 +105,7 @@ export interface UserMonth {
 
 export interface MonthDeductions {
   users: Map<number, UserMonth>;
-  unassigned: { nb_essence: number; essence_cents: number; nb_peage: number; peage_cents: number; transactions: FuelTransaction[] };
+  unassigned: { nb_essence: number; essence_cents: Cents; nb_peage: number; peage_cents: Cents; transactions: FuelTransaction[] };
 }
 
 export interface MonthInputs {
@@ -119,11 +119,11 @@ export interface MonthInputs {
 const emptyUser = (user_id: number): UserMonth => ({
   user_id,
   nb_essence: 0,
-  essence_cents: 0,
+  essence_cents: ZERO,
   nb_peage: 0,
-  peage_cents: 0,
-  excluded_essence_cents: 0,
-  excluded_peage_cents: 0,
+  peage_cents: ZERO,
+  excluded_essence_cents: ZERO,
+  excluded_peage_cents: ZERO,
   transactions: [],
   cartes: new Set(),
   badges: new Set(),
@@ -132,7 +132,7 @@ const emptyUser = (user_id: number): UserMonth => ({
 /** Pure: the month's figures from its inputs. */
 export function computeMonth(inp: MonthInputs): MonthDeductions {
   const users = new Map<number, UserMonth>();
-  const unassigned: MonthDeductions['unassigned'] = { nb_essence: 0, essence_cents: 0, nb_peage: 0, peage_cents: 0, transactions: [] };
+  const unassigned: MonthDeductions['unassigned'] = { nb_essence: 0, essence_cents: ZERO, nb_peage: 0, peage_cents: ZERO, transactions: [] };
   const rulesOf = new Map<number, ExclusionRule[]>();
   for (const r of inp.rules) rulesOf.set(r.user_id, [...(rulesOf.get(r.user_id) ?? []), r]);
   for (const t of inp.transactions) {
@@ -149,10 +149,10 @@ export function computeMonth(inp: MonthInputs): MonthDeductions {
       if (Number(t.excluded) === 1) continue;
       if (isPeage) {
         unassigned.nb_peage++;
-        unassigned.peage_cents += cents;
+        unassigned.peage_cents = addCents(unassigned.peage_cents, cents);
       } else {
         unassigned.nb_essence++;
-        unassigned.essence_cents += cents;
+        unassigned.essence_cents = addCents(unassigned.essence_cents, cents);
       }
       continue;
     }
@@ -169,22 +169,22 @@ export function computeMonth(inp: MonthInputs): MonthDeductions {
       const period = counted && (rulesOf.get(uid) ?? []).some((r) => (isPeage ? r.peage : r.essence) && r.covers(t.date_trans));
       const manual = Number(t.excluded) === 1;
       const item = (i === 0 ? wire : { ...wire }) as SyntheseTransaction;
-      item.part_ht = share / 100;
+      item.part_ht = fromCents(share);
       item.period_excluded = period ? 1 : 0;
       item.effective_excluded = period || manual || !counted ? 1 : 0;
       u.transactions.push(item);
       if (!counted || manual) return;
       if (period) {
-        if (isPeage) u.excluded_peage_cents += share;
-        else u.excluded_essence_cents += share;
+        if (isPeage) u.excluded_peage_cents = addCents(u.excluded_peage_cents, share);
+        else u.excluded_essence_cents = addCents(u.excluded_essence_cents, share);
         return;
       }
       if (isPeage) {
         u.nb_peage++;
-        u.peage_cents += share;
+        u.peage_cents = addCents(u.peage_cents, share);
       } else {
         u.nb_essence++;
-        u.essence_cents += share;
+        u.essence_cents = addCents(u.essence_cents, share);
       }
     });
   }
@@ -257,7 +257,7 @@ export async function monthDeductions(db: DB, month: string): Promise<MonthDeduc
 /** What the pay statements and the technician's recap deduct. */
 export async function fuelDeductionsOf(db: DB, userId: number, month: string): Promise<RecapDeductions> {
   const u = (await monthDeductions(db, month)).users.get(userId);
-  return { essence_cents: u?.essence_cents ?? 0, nb_essence: u?.nb_essence ?? 0, peage_cents: u?.peage_cents ?? 0, nb_peage: u?.nb_peage ?? 0 };
+  return { essence_cents: u?.essence_cents ?? ZERO, nb_essence: u?.nb_essence ?? 0, peage_cents: u?.peage_cents ?? ZERO, nb_peage: u?.nb_peage ?? 0 };
 }
 
 export { TX_COLUMNS, type TxRow };

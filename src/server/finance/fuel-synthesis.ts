@@ -11,6 +11,7 @@ import { exclusionWire, monthDeductions, type UserMonth } from './fuel-deduction
 import { currentMonth } from './recap';
 import { monthFigures } from './statement';
 import { shownUsers } from '../core/users';
+import { addCents, type Cents, fromCents, ZERO } from '../../shared/money';
 import { techniciansAnd, userExists } from '../core/user-reads';
 
 // The statement's own figures without the deductions, which this module computes once for the month.
@@ -20,9 +21,9 @@ interface TechMonth {
   user_id: number;
   user_name: string;
   nb_inters: number;
-  brut_cents: number;
-  frais_cents: number;
-  net_cents: number;
+  brut_cents: Cents;
+  frais_cents: Cents;
+  net_cents: Cents;
   d: UserMonth | undefined;
 }
 
@@ -42,7 +43,7 @@ export async function techMonths(db: DB, month: string): Promise<{ rows: TechMon
       brut_cents: f.brut_cents,
       frais_cents: f.frais_cents,
       // The pay statement's own net: the same function, the same figures.
-      net_cents: netCents({ brut: f.brut_cents, frais: f.frais_cents, essence: d?.essence_cents ?? 0, peage: d?.peage_cents ?? 0 }),
+      net_cents: netCents({ brut: f.brut_cents, frais: f.frais_cents, essence: d?.essence_cents ?? ZERO, peage: d?.peage_cents ?? ZERO }),
       d,
     });
   }
@@ -51,22 +52,22 @@ export async function techMonths(db: DB, month: string): Promise<{ rows: TechMon
 
 function syntheseRow(t: TechMonth): SyntheseTechRow {
   const d = t.d;
-  const ess = d?.essence_cents ?? 0;
-  const pea = d?.peage_cents ?? 0;
+  const ess = d?.essence_cents ?? ZERO;
+  const pea = d?.peage_cents ?? ZERO;
   return {
     user_id: t.user_id,
     user_name: t.user_name,
     nb_inters: t.nb_inters,
     nb_essence: d?.nb_essence ?? 0,
-    essence_ht: ess / 100,
+    essence_ht: fromCents(ess),
     nb_peage: d?.nb_peage ?? 0,
-    peage_ht: pea / 100,
-    total_deduct: (ess + pea) / 100,
-    brut: t.brut_cents / 100,
-    frais: t.frais_cents / 100,
-    net_a_payer: t.net_cents / 100,
-    excluded_essence_ht: (d?.excluded_essence_cents ?? 0) / 100,
-    excluded_peage_ht: (d?.excluded_peage_cents ?? 0) / 100,
+    peage_ht: fromCents(pea),
+    total_deduct: fromCents(addCents(ess, pea)),
+    brut: fromCents(t.brut_cents),
+    frais: fromCents(t.frais_cents),
+    net_a_payer: fromCents(t.net_cents),
+    excluded_essence_ht: fromCents(d?.excluded_essence_cents ?? ZERO),
+    excluded_peage_ht: fromCents(d?.excluded_peage_cents ?? ZERO),
     transactions: d?.transactions ?? [],
   };
 }
@@ -79,9 +80,9 @@ export async function synthesis(db: DB, month: string) {
     per_tech: rows.map(syntheseRow),
     non_affecte: {
       nb_essence: u.nb_essence,
-      essence_ht: u.essence_cents / 100,
+      essence_ht: fromCents(u.essence_cents),
       nb_peage: u.nb_peage,
-      peage_ht: u.peage_cents / 100,
+      peage_ht: fromCents(u.peage_cents),
       transactions: u.transactions,
     },
   };
@@ -186,18 +187,18 @@ export const fuelSynthesisActions = [
     const deductions: DeductionMois[] = rows
       .filter((r) => r.d)
       .map((r) => {
-        const ess = r.d?.essence_cents ?? 0;
-        const pea = r.d?.peage_cents ?? 0;
+        const ess = r.d?.essence_cents ?? ZERO;
+        const pea = r.d?.peage_cents ?? ZERO;
         return {
           user_id: r.user_id,
           full_name: r.user_name,
           nb_inters: r.nb_inters,
           // Pay and approved fees, so that the net is this gross less the deductions, as on the statement.
-          brut_session: (r.brut_cents + r.frais_cents) / 100,
-          ess_ht: ess / 100,
-          pea_ht: pea / 100,
-          total_deduct: (ess + pea) / 100,
-          net_a_payer: r.net_cents / 100,
+          brut_session: fromCents(addCents(r.brut_cents, r.frais_cents)),
+          ess_ht: fromCents(ess),
+          pea_ht: fromCents(pea),
+          total_deduct: fromCents(addCents(ess, pea)),
+          net_a_payer: fromCents(r.net_cents),
           cartes: [...(r.d?.cartes ?? [])].join(', '),
           badges: [...(r.d?.badges ?? [])].join(', '),
         };

@@ -5,7 +5,7 @@ import { NO_MAIL_SERVER_MESSAGE, sendMail } from '../core/mail';
 import type { AuthedContext } from '../core/registry';
 import { shownUsers } from '../core/users';
 import { monthFigures } from './statement';
-import { amountText, centsOf } from '../../shared/money';
+import { amountText, type Cents, centsOf } from '../../shared/money';
 
 /** "1 234,56 €" for the mails. */
 export function eur(v: number): string {
@@ -23,7 +23,7 @@ export async function bafOf(db: DB, userId: number, mois: string) {
 }
 
 /** The net the technician's invoice is compared with for a month. */
-export async function expectedNetCents(ctx: AuthedContext, userId: number, mois: string): Promise<number> {
+export async function expectedNetCents(ctx: AuthedContext, userId: number, mois: string): Promise<Cents> {
   const b = await bafOf(ctx.db, userId, mois);
   if (b && b.statut !== 'brouillon') return centsOf(b.montant_attendu);
   return (await monthFigures(ctx.db, ctx.contributions, userId, mois)).net_cents;

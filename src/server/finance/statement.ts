@@ -8,8 +8,8 @@ import { priceSplit, REALIZED_STATUSES } from '../../shared/interventions';
 import type { DB } from '../core/db';
 import type { Contributions } from '../core/module';
 import { cotechsOf } from '../interventions/repository';
-import { monthRange, type RecapDeductions, recapDeductions } from './recap';
-import { centsOf, toCents } from '../../shared/money';
+import { deductionsOf, monthRange } from './recap';
+import { type Cents, centsOf, fromCents, sumCents } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
 import { shownUsers } from '../core/users';
 import { pricedInterventions, shownInterventions, takesPart } from '../interventions/shown';
@@ -21,25 +21,14 @@ export interface MonthFigures {
   nb_inters: number;
   nb_essence: number;
   nb_peage: number;
-  brut_cents: number;
-  frais_cents: number;
-  essence_cents: number;
-  peage_cents: number;
-  net_cents: number;
+  brut_cents: Cents;
+  frais_cents: Cents;
+  essence_cents: Cents;
+  peage_cents: Cents;
+  net_cents: Cents;
 }
 
-/** The month's fuel and toll deductions, summed over what the subsystems contribute. */
-export async function deductionsOf(db: DB, contributions: Contributions, userId: number, month: string): Promise<RecapDeductions> {
-  const d: RecapDeductions = { essence_cents: 0, nb_essence: 0, peage_cents: 0, nb_peage: 0 };
-  for (const src of contributions.get(recapDeductions)) {
-    const part = await src(db, userId, month);
-    d.essence_cents += part.essence_cents ?? 0;
-    d.nb_essence += part.nb_essence ?? 0;
-    d.peage_cents += part.peage_cents ?? 0;
-    d.nb_peage += part.nb_peage ?? 0;
-  }
-  return d;
-}
+export { deductionsOf };
 
 const isRealized = (status: string) => (REALIZED_STATUSES as readonly string[]).includes(status);
 
@@ -154,11 +143,11 @@ export async function monthFigures(db: DB, contributions: Contributions, userId:
   );
   const lignes: BafLigne[] = validated.map((r) => {
     const principal = Number(r.technicien_id) === userId;
-    let cents: number;
-    if (principal) cents = toCents(priceSplit(r.co_prix_mode, r.prix_achat, r.co_prix_session).tech) ?? 0;
+    let cents: Cents;
+    if (principal) cents = centsOf(priceSplit(r.co_prix_mode, r.prix_achat, r.co_prix_session).tech);
     else {
       const own = crews.get(Number(r.id))?.find((c) => c.user_id === userId);
-      cents = toCents(priceSplit(r.co_prix_mode, r.prix_achat, own ? own.prix_part : r.co_prix_session).cotech) ?? 0;
+      cents = centsOf(priceSplit(r.co_prix_mode, r.prix_achat, own ? own.prix_part : r.co_prix_session).cotech);
     }
     return {
       intervention_id: Number(r.id),
@@ -168,7 +157,7 @@ export async function monthFigures(db: DB, contributions: Contributions, userId:
       role: principal ? 'principal' : 'co_tech',
       client_final: r.client_final ?? '',
       client_adresse: r.client_adresse ?? '',
-      montant: cents / 100,
+      montant: fromCents(cents),
     };
   });
   const non_validees = rows.filter((r) => Number(r.validated_for_billing) !== 1 && isRealized(r.status)).map((r) => nonValidee(r, userId));
@@ -192,12 +181,12 @@ export async function monthFigures(db: DB, contributions: Contributions, userId:
     numero_inter_do: f.numero_inter_do || f.ref_externe || '',
     type_label: f.type_label,
     categorie: 'frais',
-    montant: (toCents(f.montant) ?? 0) / 100,
+    montant: fromCents(centsOf(f.montant)),
   }));
 
   const d = await deductionsOf(db, contributions, userId, month);
-  const brut = lignes.reduce((s, l) => s + centsOf(l.montant), 0);
-  const fraisCents = frais.reduce((s, f) => s + centsOf(f.montant), 0);
+  const brut = sumCents(lignes.map((l) => centsOf(l.montant)));
+  const fraisCents = sumCents(frais.map((f) => centsOf(f.montant)));
   return {
     lignes,
     frais,

@@ -1,10 +1,10 @@
 import type { BafFrais, BafLigne, BafPersisted } from '../../shared/finance';
-import { type BafRow, eur } from './records';
+import type { BafRow } from './records';
 import type { MonthFigures } from './statement';
-import { centsOf } from '../../shared/money';
+import { addCents, type Cents, centsOf, euroText, fromCents, sumCents } from '../../shared/money';
 
 /** A statement's figures as sent and as shown, and the mail that carries them. */
-export const euros = (c: number) => c / 100;
+export const euros = (c: Cents): number => fromCents(c);
 
 export function persisted(b: NonNullable<BafRow>): BafPersisted {
   return {
@@ -63,7 +63,7 @@ export function sentLines(b: NonNullable<BafRow>): SentLines | null {
   }
 }
 
-export const sumCents = (xs: readonly { montant: number }[]) => xs.reduce((s, x) => s + centsOf(x.montant), 0);
+const montantsCents = (xs: readonly { montant: number }[]): Cents => sumCents(xs.map((x) => centsOf(x.montant)));
 
 /**
  * A month's statement as every screen shows it: once sent, its lines and figures are those sent,
@@ -77,7 +77,7 @@ export function statementView(b: BafRow | undefined, f: MonthFigures) {
   const fees = new Set(sent.frais.map((x) => x.frais_id));
   const lignes = f.lignes.filter((l) => !inters.has(l.intervention_id));
   const frais = f.frais.filter((x) => !fees.has(x.frais_id));
-  const a_regulariser = lignes.length || frais.length ? { lignes, frais, montant: euros(sumCents(lignes) + sumCents(frais)) } : null;
+  const a_regulariser = lignes.length || frais.length ? { lignes, frais, montant: euros(addCents(montantsCents(lignes), montantsCents(frais))) } : null;
   return { ...figures, lignes: sent.lignes, frais: sent.frais, nb_essence: sent.nb_essence, nb_peage: sent.nb_peage, a_regulariser };
 }
 
@@ -88,11 +88,11 @@ export function statementMail(name: string, mois: string, numero: string, f: Mon
     `Votre bon à facturer ${numero} du mois ${mois} est disponible sur votre espace.`,
     '',
     `Interventions validées : ${f.nb_inters}`,
-    `Brut HT : ${eur(euros(f.brut_cents))}`,
-    `+ Frais validés : ${eur(euros(f.frais_cents))}`,
-    `– Essence : ${eur(euros(f.essence_cents))}`,
-    `– Péage : ${eur(euros(f.peage_cents))}`,
-    `= Net à facturer : ${eur(euros(f.net_cents))}`,
+    `Brut HT : ${euroText(f.brut_cents)}`,
+    `+ Frais validés : ${euroText(f.frais_cents)}`,
+    `– Essence : ${euroText(f.essence_cents)}`,
+    `– Péage : ${euroText(f.peage_cents)}`,
+    `= Net à facturer : ${euroText(f.net_cents)}`,
     '',
     `Reportez le numéro ${numero} sur votre facture.`,
     ...(notes ? ['', `Note : ${notes}`] : []),

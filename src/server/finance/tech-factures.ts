@@ -14,8 +14,8 @@ import { readUpload } from '../core/uploads';
 import { checkedInvoice, keepInvoice, readInvoice, removeFile } from './invoice-files';
 import { readInvoiceAmount } from './invoice-reading';
 import { requireManager } from './tech-bafs';
-import { eur, expectedNetCents, findFacture, mailTech } from './records';
-import { centsOf } from '../../shared/money';
+import { expectedNetCents, findFacture, mailTech } from './records';
+import { centsOf, euroText, fromCents, subCents } from '../../shared/money';
 import type { FactureStatus } from '../../shared/finance';
 
 const NOT_FOUND = 'Facture introuvable';
@@ -31,7 +31,7 @@ export const techFactureActions = [
     const read = await readInvoiceAmount(bytes, kind);
     const net = await expectedNetCents(ctx, userId, mois);
     const readCents = read === null ? null : centsOf(read);
-    const ecartCents = readCents === null ? null : readCents - net;
+    const ecartCents = readCents === null ? null : subCents(readCents, net);
     const status: FactureStatus = ecartCents === 0 ? 'match' : 'mismatch';
 
     const rel = await keepInvoice(ctx.config, ctx.mode, file, kind);
@@ -41,8 +41,8 @@ export const techFactureActions = [
       fichier_path: rel,
       fichier_mime: INVOICE_TYPES[kind],
       fichier_uploaded_at: now,
-      montant_facture: readCents === null ? null : readCents / 100,
-      ecart: ecartCents === null ? null : ecartCents / 100,
+      montant_facture: readCents === null ? null : fromCents(readCents),
+      ecart: ecartCents === null ? null : fromCents(ecartCents),
       validated_at: null,
       validated_by: null,
       reject_reason: null,
@@ -85,8 +85,8 @@ export const techFactureActions = [
 
     let message: string;
     if (readCents === null) message = 'Montant illisible sur la facture : vérifiez-la et renvoyez-la (PDF de préférence)';
-    else if (status === 'match') message = `Facture conforme : ${eur(readCents / 100)} lu, égal au net attendu ✓`;
-    else message = `Montant lu ${eur(readCents / 100)} ≠ net attendu ${eur(net / 100)} (écart ${eur(ecartCents! / 100)}) : corrigez et renvoyez votre facture`;
+    else if (status === 'match') message = `Facture conforme : ${euroText(readCents)} lu, égal au net attendu ✓`;
+    else message = `Montant lu ${euroText(readCents)} ≠ net attendu ${euroText(net)} (écart ${euroText(ecartCents!)}) : corrigez et renvoyez votre facture`;
     if (status !== 'match') {
       await mailTech(ctx, userId, `Facture ${mois} non conforme`, `Bonjour ${ctx.user.full_name},\n\n${message}.\n`, 'tech_facture_mismatch', id);
     }

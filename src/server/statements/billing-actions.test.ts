@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { type Crew, createInter, crewForEachTest } from '../interventions/test-fixtures';
 import { type TestApp, asList, withKey } from '../testing/test-app';
 import { spread } from './billing-actions';
+import { asCents } from '../../shared/money';
 import type { NameWith } from '../../shared/contract';
 
 let t: TestApp;
@@ -114,7 +115,7 @@ describe('a month of fuel spread over the technician’s rows', () => {
     [0, 2, [0, 0]],
     [7, 0, []],
   ])('%d cents over %d rows', (total, n, want) => {
-    expect(spread(total, n)).toEqual(want);
-    expect(spread(total, n).reduce((a, b) => a + b, 0)).toBe(n ? total : 0);
+    expect(spread(asCents(total), n)).toEqual(want);
+    expect(spread(asCents(total), n).reduce((a, b) => a + b, 0)).toBe(n ? total : 0);
   });
 });

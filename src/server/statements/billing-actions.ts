@@ -14,11 +14,11 @@ import { badRequest, notFound } from '../core/errors';
 import { type AuthedContext, defineAction } from '../core/registry';
 import { bdcStForDocument } from '../finance/bdc-st';
 import { approvedFraisCents } from '../finance/frais';
-import { monthDeductions } from '../finance/fuel-deductions';
+import { monthDeductions, splitCents } from '../finance/fuel-deductions';
 import { currentMonth } from '../finance/recap';
 import { writeBillingPdf } from './billing-pdf';
 import { findImport, importLines, sendDownload } from './statement-import-actions';
-import { centsOf, decimalText } from '../../shared/money';
+import { addCents, asCents, type Cents, centsOf, decimalText, fromCents, sumCents, ZERO } from '../../shared/money';
 import { shownTypes } from '../interventions/types';
 import { findDonneur } from '../backoffice/donneurs';
 import { partyNames } from '../backoffice/party-names';
@@ -69,13 +69,8 @@ type MonthRow = Awaited<ReturnType<typeof monthRows>>[number];
 const address = (r: MonthRow) => [r.client_adresse, [r.client_code_postal, r.client_ville].filter(Boolean).join(' ')].filter(Boolean).join(', ');
 
 /** A technician's month of fuel and tolls, spread over his rows so that their sum is his month's. */
-export function spread(total: number, n: number): number[] {
-  if (n <= 0) return [];
-  const base = Math.trunc(total / n);
-  const out = Array.from({ length: n }, () => base);
-  let rest = total - base * n;
-  for (let i = 0; rest !== 0; i++, rest -= Math.sign(rest)) out[i % n]! += Math.sign(rest);
-  return out;
+export function spread(total: Cents, n: number): Cents[] {
+  return n <= 0 ? [] : splitCents(total, n);
 }
 
 async function billingRows(ctx: AuthedContext, month: string, technicienId?: number): Promise<BillingRow[]> {
@@ -86,16 +81,16 @@ async function billingRows(ctx: AuthedContext, month: string, technicienId?: num
     const k = Number(r.technicien_id);
     byTech.set(k, [...(byTech.get(k) ?? []), i]);
   });
-  const ess = new Array<number>(rows.length).fill(0);
-  const pea = new Array<number>(rows.length).fill(0);
+  const ess = new Array<Cents>(rows.length).fill(ZERO);
+  const pea = new Array<Cents>(rows.length).fill(ZERO);
   // The month's deductions are computed once for every technician.
   const deductions = byTech.size ? await monthDeductions(ctx.db, month) : null;
   for (const [tech, idx] of byTech) {
     const u = deductions?.users.get(tech);
-    spread(u?.essence_cents ?? 0, idx.length).forEach((c, j) => {
+    spread(u?.essence_cents ?? ZERO, idx.length).forEach((c, j) => {
       ess[idx[j]!] = c;
     });
-    spread(u?.peage_cents ?? 0, idx.length).forEach((c, j) => {
+    spread(u?.peage_cents ?? ZERO, idx.length).forEach((c, j) => {
       pea[idx[j]!] = c;
     });
   }
@@ -106,8 +101,8 @@ async function billingRows(ctx: AuthedContext, month: string, technicienId?: num
     technicien_name: r.tech_name ?? '',
     prix_achat: num(r.prix_achat),
     prix_session: num(r.prix_session),
-    ess_ht: ess[i]! / 100,
-    pea_ht: pea[i]! / 100,
+    ess_ht: fromCents(ess[i]!),
+    pea_ht: fromCents(pea[i]!),
     ref_externe: r.ref_externe ?? '',
     date_inter: r.date_inter ?? '',
     type_label: r.type_label ?? r.shown_type_label ?? '',
@@ -133,10 +128,10 @@ async function recapOf(db: DB, month: string, donneurId?: number) {
     client_adresse: address(r),
     prix_achat: num(r.prix_achat),
     prix_session: num(r.prix_session),
-    total_frais: (frais.get(Number(r.id)) ?? 0) / 100,
+    total_frais: fromCents(frais.get(Number(r.id)) ?? ZERO),
     status: r.status,
   }));
-  const sum = (f: (i: RecapIntervention) => number | null) => interventions.reduce((s, i) => s + cents(f(i)), 0) / 100;
+  const sum = (f: (i: RecapIntervention) => number | null) => fromCents(sumCents(interventions.map((i) => cents(f(i)))));
   return {
     interventions,
     totaux: {
@@ -154,21 +149,21 @@ async function techStats(db: DB, month: string): Promise<RecapTechRow[]> {
     db,
     rows.map((r) => Number(r.id)),
   );
-  const out = new Map<number, RecapTechRow & { s: number; a: number; f: number }>();
+  const out = new Map<number, RecapTechRow & { s: Cents; a: Cents; f: Cents }>();
   for (const r of rows) {
     const tech = r.technicien_id === null ? 0 : Number(r.technicien_id);
     let t = out.get(tech);
     if (!t) {
-      t = { id: tech, full_name: r.tech_name || 'Sans technicien', nb_inters: 0, total_session: 0, total_achat: 0, total_frais: 0, s: 0, a: 0, f: 0 };
+      t = { id: tech, full_name: r.tech_name || 'Sans technicien', nb_inters: 0, total_session: 0, total_achat: 0, total_frais: 0, s: ZERO, a: ZERO, f: ZERO };
       out.set(tech, t);
     }
     t.nb_inters++;
-    t.s += cents(r.prix_session);
-    t.a += cents(r.prix_achat);
-    t.f += frais.get(Number(r.id)) ?? 0;
+    t.s = addCents(t.s, cents(r.prix_session));
+    t.a = addCents(t.a, cents(r.prix_achat));
+    t.f = addCents(t.f, frais.get(Number(r.id)) ?? ZERO);
   }
   return [...out.values()]
-    .map(({ s, a, f, ...t }) => ({ ...t, total_session: s / 100, total_achat: a / 100, total_frais: f / 100 }))
+    .map(({ s, a, f, ...t }) => ({ ...t, total_session: fromCents(s), total_achat: fromCents(a), total_frais: fromCents(f) }))
     .sort((x, y) => x.full_name.localeCompare(y.full_name, 'fr'));
 }
 
@@ -217,8 +212,8 @@ export const billingActions = [
       (l) => ['ok', 'accepte', 'valide'].includes(l.statut) && (l.prix_facture_do ?? l.prix_base) !== null,
     );
     if (!lines.length) throw badRequest('Aucune ligne en accord à facturer sur cet import');
-    const ht = lines.reduce((s, l) => s + cents(l.prix_facture_do ?? l.prix_base), 0);
-    const ttc = Math.round(ht * (1 + taux_tva / 100));
+    const ht = sumCents(lines.map((l) => cents(l.prix_facture_do ?? l.prix_base)));
+    const ttc = asCents(Math.round(ht * (1 + taux_tva / 100)));
     const id = await ctx.db.transaction().execute(async (trx) => {
       const res = await trx
         .insertInto('factures_do')
@@ -228,8 +223,8 @@ export const billingActions = [
           donneur_id: Number(imp.donneur_id),
           periode: imp.periode,
           taux_tva,
-          total_ht: ht / 100,
-          total_ttc: ttc / 100,
+          total_ht: fromCents(ht),
+          total_ttc: fromCents(ttc),
           notes,
           created_by: ctx.user.id,
           created_at: nowIso(ctx.now),
@@ -246,7 +241,7 @@ export const billingActions = [
         designation: [l.prestation, l.client_final].filter(Boolean).join(' — ').slice(0, 255) || 'Prestation',
         ref_externe: (l.ref_externe || l.ref_base).slice(0, 120),
         date_inter: l.date_inter.slice(0, 10),
-        montant_ht: cents(l.prix_facture_do ?? l.prix_base) / 100,
+        montant_ht: fromCents(cents(l.prix_facture_do ?? l.prix_base)),
       }));
       for (let i = 0; i < values.length; i += 200)
         await trx
@@ -256,7 +251,7 @@ export const billingActions = [
       return fid;
     });
     const f = await ctx.db.selectFrom('factures_do').select('numero').where('id', '=', id).executeTakeFirstOrThrow();
-    return { facture_id: id, numero: f.numero, nb_lignes: lines.length, montant_ttc: ttc / 100, pdf_url: '' };
+    return { facture_id: id, numero: f.numero, nb_lignes: lines.length, montant_ttc: fromCents(ttc), pdf_url: '' };
   }),
 
   defineAction(contracts.factureDoPdf, async ({ id }, ctx) => {
