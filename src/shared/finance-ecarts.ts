@@ -4,7 +4,7 @@
  * server computes them for the gap analysis and the per-party figures; the page shows them.
  */
 import { buildCsv } from './csv';
-import { centsOf, centsText } from './money';
+import { addCents, centsOf, centsText, fromCents, subCents, ZERO } from './money';
 import { frenchNumberOr } from './french-number';
 
 /** The most rows of the analysis one request answers. */
@@ -64,8 +64,8 @@ export function ecartOf(i: PricedInter, grid: ReadonlyMap<string, GridRow>): Eca
   const facture = amount(i.prix_facture_do);
   if (facture === 0 || ref === 0) return { _prixRef: ref, _prixST: st, _statut: 'manquant', _ecart: 0 };
   // Compared in cents: 100.004 against 100 is in agreement, 100.02 is not.
-  const gapCents = cents(facture) - cents(ref);
-  const gap = gapCents / 100;
+  const gapCents = subCents(cents(facture), cents(ref));
+  const gap = fromCents(gapCents);
   const statut: EcartStatut = gapCents === 0 ? 'ok' : gap < 0 ? 'ecart_negatif' : 'ecart_positif';
   return { _prixRef: ref, _prixST: st, _statut: statut, _ecart: gap };
 }
@@ -86,16 +86,16 @@ export function countEcarts(rows: readonly Ecart[]): EcartCounts {
   let manquant = 0;
   let ecart = 0;
   let ok = 0;
-  let cumul = 0;
+  let cumul = ZERO;
   for (const r of rows) {
     if (r._statut === 'manquant') manquant++;
     else if (r._statut === 'ok') ok++;
     else {
       ecart++;
-      cumul += cents(r._ecart);
+      cumul = addCents(cumul, cents(r._ecart));
     }
   }
-  return { total: rows.length, manquant, ecart, ok, cumul: cumul / 100 };
+  return { total: rows.length, manquant, ecart, ok, cumul: fromCents(cumul) };
 }
 
 /** A row of the gap analysis: the intervention's shown fields and its gap. */

@@ -13,7 +13,7 @@ import { errMsg } from './api';
 import { bdcApi, openBdcLink, uploadBdcFacture } from './bdc-st-api';
 import { overlay } from './create-dialog';
 import { showFormError } from '../core/form-error';
-import { amountText } from '../../shared/money';
+import { amountText, centsOf, euroText, sumCents } from '../../shared/money';
 
 type State = '' | 'valide' | 'retour' | 'reclamation';
 
@@ -64,7 +64,7 @@ const bulkBtn = (action: string, ids: number[], label: string, cls: string) =>
 
 export function summaryHtml(bdcs: readonly BdcSt[]): string {
   const n = countByStatus(bdcs);
-  const sum = bdcs.reduce((s, b) => s + Math.round((Number(b.total_ht) || 0) * 100), 0) / 100;
+  const sum = sumCents(bdcs.map((b) => centsOf(Number(b.total_ht) || 0)));
   const pill = (count: number, text: string, color: string) => (count ? `<span class="bdcst-pill" style="border-color:${color}">${escHtml(text)}</span>` : '');
   const pills =
     pill(n.valide, plural(n.valide, 'validé', 'validés'), '#4ade80') +
@@ -80,7 +80,7 @@ export function summaryHtml(bdcs: readonly BdcSt[]): string {
       bulkBtn('retour', waiting, '↩️ Retour global', 'btn-warning') +
       bulkBtn('reclamation', waiting, '⚠️ Réclamation globale', 'btn-danger');
   } else if (validated.length >= 2) bulk = bulkBtn('annule', validated, `↺ Tout annuler (${validated.length} validés)`, 'btn-secondary');
-  return `<div class="bdcst-summary"><div><h3 class="bdcst-caption">Mes BàF</h3><p class="bdcst-total">${bdcs.length} BDC — ${escHtml(amountText(sum))} HT</p></div>
+  return `<div class="bdcst-summary"><div><h3 class="bdcst-caption">Mes BàF</h3><p class="bdcst-total">${bdcs.length} BDC — ${escHtml(euroText(sum))} HT</p></div>
 <div class="bdcst-pills">${pills}</div>${bulk ? `<div class="bdcst-bulk">${bulk}</div>` : ''}</div>`;
 }
 

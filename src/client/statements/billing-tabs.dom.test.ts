@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BillingRow, DoImportLine, RecapIntervention } from '../../shared/statement-billing';
 import { monthBounds } from '../../shared/statement-billing';
+import { asCents } from '../../shared/money';
 import { fakeServer, flush, toasts } from '../interventions/dom-test-helpers';
 import { resetRequestChain, setTransport } from '../core/request-chain';
 import { _fpostForm, formOutcome } from './billing-common';
@@ -118,8 +119,8 @@ describe('the billing recap', () => {
 
   it('shows the pay statements’ net and a footer that sums what its columns show', () => {
     const pay = new Map([
-      [7, { ess: 1500, pea: 500, net: 11000 }],
-      [8, { ess: 0, pea: 0, net: 5000 }],
+      [7, { ess: asCents(1500), pea: asCents(500), net: asCents(11000) }],
+      [8, { ess: asCents(0), pea: asCents(0), net: asCents(5000) }],
     ]);
     const html = techTable(techs, pay);
     expect(cells(html, 'thead th')).toEqual([

@@ -10,7 +10,7 @@ import { fillSelectsFromCache, toast } from '../core/app-core';
 import { escHtml, fmtDateShort, fmtPrice, statusBadge } from '../core/formatters';
 import { openInterDetail } from '../interventions/entry';
 import { errText, saveTextFile, utcMonthNow } from './billing-common';
-import { addCents, type Cents, centsOf, centsText, subCents, ZERO } from '../../shared/money';
+import { addCents, type Cents, centsOf, centsText, fromCents, subCents, ZERO } from '../../shared/money';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -100,9 +100,9 @@ export async function refreshFacturation(): Promise<void> {
 }
 
 interface PayNet {
-  ess: number;
-  pea: number;
-  net: number;
+  ess: Cents;
+  pea: Cents;
+  net: Cents;
 }
 
 /** The pay statements' figures of the month per technician; none when they cannot be read. */
@@ -121,21 +121,21 @@ async function payOf(m: string): Promise<Map<number, PayNet>> {
 export function techTable(rows: readonly RecapTechRow[], pay: ReadonlyMap<number, PayNet>): string {
   const withDeductions = [...pay.values()].some((p) => p.ess > 0 || p.pea > 0);
   const shown = rows.filter((r) => Number(r.nb_inters) > 0);
-  const sum = { n: 0, s: 0, a: 0, f: 0, e: 0, p: 0, net: 0 };
+  const sum = { n: 0, s: ZERO, a: ZERO, f: ZERO, e: ZERO, p: ZERO, net: ZERO };
   const body = shown
     .map((r) => {
       const p = pay.get(Number(r.id));
       sum.n += Number(r.nb_inters);
-      sum.s += centsOf(r.total_session);
-      sum.a += centsOf(r.total_achat);
-      sum.f += centsOf(r.total_frais);
+      sum.s = addCents(sum.s, centsOf(r.total_session));
+      sum.a = addCents(sum.a, centsOf(r.total_achat));
+      sum.f = addCents(sum.f, centsOf(r.total_frais));
       let extra = '';
       if (withDeductions) {
-        sum.e += p?.ess ?? 0;
-        sum.p += p?.pea ?? 0;
-        sum.net += p?.net ?? 0;
-        const ded = (c: number | undefined) => (c && c > 0 ? `— ${fmtPrice(c / 100)}` : '—');
-        extra = `<td>${ded(p?.ess)}</td><td>${ded(p?.pea)}</td><td>${p ? fmtPrice(p.net / 100) : '—'}</td>`;
+        sum.e = addCents(sum.e, p?.ess ?? ZERO);
+        sum.p = addCents(sum.p, p?.pea ?? ZERO);
+        sum.net = addCents(sum.net, p?.net ?? ZERO);
+        const ded = (c: Cents | undefined) => (c && c > 0 ? `— ${fmtPrice(fromCents(c))}` : '—');
+        extra = `<td>${ded(p?.ess)}</td><td>${ded(p?.pea)}</td><td>${p ? fmtPrice(fromCents(p.net)) : '—'}</td>`;
       }
       return `<tr><td>${escHtml(r.full_name)}</td><td>${Number(r.nb_inters)}</td><td>${fmtPrice(r.total_session)}</td><td>${fmtPrice(r.total_achat)}</td><td>${Number(r.total_frais) > 0 ? fmtPrice(r.total_frais) : '—'}</td>${extra}</tr>`;
     })
@@ -143,8 +143,8 @@ export function techTable(rows: readonly RecapTechRow[], pay: ReadonlyMap<number
   const head = `<tr><th>Technicien</th><th>Nb inters</th><th>Prix DO (sessions)</th><th>Prix technicien (achats)</th><th>Frais</th>${
     withDeductions ? '<th>⛽ Essence HT</th><th>🅿 Péages HT</th><th>Net à payer</th>' : ''
   }</tr>`;
-  const foot = `<tr><th>Total</th><th>${sum.n}</th><th>${fmtPrice(sum.s / 100)}</th><th>${fmtPrice(sum.a / 100)}</th><th>${fmtPrice(sum.f / 100)}</th>${
-    withDeductions ? `<th>— ${fmtPrice(sum.e / 100)}</th><th>— ${fmtPrice(sum.p / 100)}</th><th>${fmtPrice(sum.net / 100)}</th>` : ''
+  const foot = `<tr><th>Total</th><th>${sum.n}</th><th>${fmtPrice(fromCents(sum.s))}</th><th>${fmtPrice(fromCents(sum.a))}</th><th>${fmtPrice(fromCents(sum.f))}</th>${
+    withDeductions ? `<th>— ${fmtPrice(fromCents(sum.e))}</th><th>— ${fmtPrice(fromCents(sum.p))}</th><th>${fmtPrice(fromCents(sum.net))}</th>` : ''
   }</tr>`;
   const hint = withDeductions
     ? ''

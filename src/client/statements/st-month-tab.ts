@@ -10,7 +10,7 @@ import { VantoricAPI } from '../core/api-client';
 import { App, toast } from '../core/app-core';
 import { option, _fe, _famt, clickWindow, errText, FactuState, openLinkIn, saveTextFile } from './billing-common';
 import { loadFacturation } from './tabs';
-import { centsOf, centsText, subCents } from '../../shared/money';
+import { addCents, type Cents, centsOf, centsText, fromCents, subCents, ZERO } from '../../shared/money';
 import { callHook } from '../core/page-hooks';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -33,23 +33,29 @@ export interface TechSummary {
 
 /** One summary per technician key (0 without technician), in ascending order of key. */
 export function summarise(rows: readonly BillingRow[]): TechSummary[] {
-  const by = new Map<number, TechSummary>();
+  const by = new Map<number, { id: number; name: string; count: number; gross: Cents; fuel: Cents; tolls: Cents }>();
   for (const r of rows) {
     const id = Number(r.technicien_id) || 0;
     let s = by.get(id);
     if (!s) {
-      s = { id, name: r.tech_name || r.technicien_name || 'Inconnu', count: 0, gross: 0, fuel: 0, tolls: 0, net: 0 };
+      s = { id, name: r.tech_name || r.technicien_name || 'Inconnu', count: 0, gross: ZERO, fuel: ZERO, tolls: ZERO };
       by.set(id, s);
     }
     s.count++;
     const achat = r.prix_achat === null || r.prix_achat === undefined || (r.prix_achat as unknown) === '' ? r.prix_session : r.prix_achat;
-    s.gross += centsOf(num(achat));
-    s.fuel += centsOf(num(r.ess_ht));
-    s.tolls += centsOf(num(r.pea_ht));
+    s.gross = addCents(s.gross, centsOf(num(achat)));
+    s.fuel = addCents(s.fuel, centsOf(num(r.ess_ht)));
+    s.tolls = addCents(s.tolls, centsOf(num(r.pea_ht)));
   }
   return [...by.values()]
     .sort((a, b) => a.id - b.id)
-    .map((s) => ({ ...s, gross: s.gross / 100, fuel: s.fuel / 100, tolls: s.tolls / 100, net: (s.gross - s.fuel - s.tolls) / 100 }));
+    .map((s) => ({
+      ...s,
+      gross: fromCents(s.gross),
+      fuel: fromCents(s.fuel),
+      tolls: fromCents(s.tolls),
+      net: fromCents(subCents(s.gross, addCents(s.fuel, s.tolls))),
+    }));
 }
 
 async function rowsOf(month: string, techId: string): Promise<BillingRow[]> {

@@ -15,7 +15,7 @@ import { readInvoiceAmount } from './invoice-reading';
 import { userOf } from './records';
 import { localDay } from '../../shared/calendar';
 import { missingMandatoryDocs } from '../team/docs';
-import { centsOf } from '../../shared/money';
+import { centsOf, fromCents } from '../../shared/money';
 import {
   answer,
   answerable,
@@ -89,7 +89,7 @@ export const bdcStActions = [
 
   defineAction(contracts.bdcStLigneSave, async ({ bdc_id, ligne_id, designation, ref_ot, quantite, prix_st }, ctx) => {
     if (!(await findBdc(ctx.db, bdc_id))) throw notFound(NOT_FOUND);
-    const total = bdcLineCents(quantite, prix_st) / 100;
+    const total = fromCents(bdcLineCents(quantite, prix_st));
     const values = { designation: designation || 'Ligne', ref_ot, quantite, prix_st, total_ht: total };
     let id: number;
     if (ligne_id) {

@@ -20,7 +20,7 @@ import { createIntervention } from '../interventions/create';
 import { writeIntervention } from '../interventions/journal';
 import { invoicedAmong, pricedCandidates, pricesAmong, principalTickets } from '../interventions/reads';
 import { listTarifs } from '../tariffs/repository';
-import { centsOf, roundCents } from '../../shared/money';
+import { addCents, type Cents, centsOf, fromCents, roundCents, ZERO } from '../../shared/money';
 import type { InterventionStatus } from '../../shared/interventions';
 import { findType } from '../interventions/types';
 
@@ -169,7 +169,7 @@ export async function ecartsParDonneur(ctx: AuthedContext, periode: string | und
     ctx.db,
     rows.map((r) => Number(r.id)),
   );
-  type Acc = DonneurEcartStat & { gaps: number[]; pcts: number[]; factureCents: number; refCents: number };
+  type Acc = DonneurEcartStat & { gaps: number[]; pcts: number[]; factureCents: Cents; refCents: Cents };
   const by = new Map<string, Acc>();
   for (const r of rows) {
     const key = String(r.donneur_id ?? '');
@@ -188,15 +188,15 @@ export async function ecartsParDonneur(ctx: AuthedContext, periode: string | und
         total_vantoric: 0,
         gaps: [],
         pcts: [],
-        factureCents: 0,
-        refCents: 0,
+        factureCents: ZERO,
+        refCents: ZERO,
       };
       by.set(key, a);
     }
     const e = ecartOf(r, lookup);
     a.nb_lignes++;
-    a.factureCents += centsOf(r.prix_facture_do);
-    a.refCents += centsOf(e._prixRef);
+    a.factureCents = addCents(a.factureCents, centsOf(r.prix_facture_do));
+    a.refCents = addCents(a.refCents, centsOf(e._prixRef));
     if (e._statut === 'ok') a.nb_ok++;
     else if (e._statut !== 'manquant') a.nb_ecarts++;
     if (e._statut !== 'manquant') {
@@ -211,8 +211,8 @@ export async function ecartsParDonneur(ctx: AuthedContext, periode: string | und
       ...s,
       ecart_moyen_abs: mean(gaps),
       ecart_pct_moyen: mean(pcts),
-      total_facture_do: factureCents / 100,
-      total_vantoric: refCents / 100,
+      total_facture_do: fromCents(factureCents),
+      total_vantoric: fromCents(refCents),
     }))
     .sort((x, y) => compareFrench(x.donneur_name, y.donneur_name));
 }
@@ -231,11 +231,11 @@ export async function grilleTech(db: DB, techId: number, mois: string): Promise<
       id,
       rows.map((r) => ({ label: r.label, quantite: Number(r.quantite), prix_do_unit: num(r.prix_do_unit), commentaire: r.commentaire ?? '' })),
     );
-  let doCents = 0;
-  let techCents = 0;
+  let doCents = ZERO;
+  let techCents = ZERO;
   const tickets = inters.map((i) => {
-    doCents += centsOf(i.prix_facture_do);
-    techCents += centsOf(i.prix_achat);
+    doCents = addCents(doCents, centsOf(i.prix_facture_do));
+    techCents = addCents(techCents, centsOf(i.prix_achat));
     return {
       id: Number(i.id),
       date_inter: i.date_inter,
@@ -247,7 +247,7 @@ export async function grilleTech(db: DB, techId: number, mois: string): Promise<
       validated_for_billing: Number(i.validated_for_billing),
     };
   });
-  return { interventions: tickets, totaux: { nb: tickets.length, do: doCents / 100, tech: techCents / 100 } };
+  return { interventions: tickets, totaux: { nb: tickets.length, do: fromCents(doCents), tech: fromCents(techCents) } };
 }
 
 /** Name fragments separated by commas or semicolons. */

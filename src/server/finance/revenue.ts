@@ -9,7 +9,7 @@ import { badRequest, defineAction } from '../core/registry';
 import { cotechsOf } from '../interventions/repository';
 import { realisedWorkOf } from '../interventions/reads';
 import { currentMonth, monthRange } from './recap';
-import { toCents } from '../../shared/money';
+import { addCents, type Cents, centsOf, fromCents, ZERO } from '../../shared/money';
 
 const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 
@@ -43,19 +43,19 @@ export function periodBounds(input: CaPeriodInput, now: Date): { from: string; t
 }
 
 /** The cents and count of the user's realised interventions between two days, both included. */
-export async function turnoverOf(db: DB, userId: number, from: string, to: string): Promise<{ cents: number; count: number }> {
-  if (from > to) return { cents: 0, count: 0 };
+export async function turnoverOf(db: DB, userId: number, from: string, to: string): Promise<{ cents: Cents; count: number }> {
+  if (from > to) return { cents: ZERO, count: 0 };
   const rows = await realisedWorkOf(db, userId, from, to);
   const crews = await cotechsOf(
     db,
     rows.filter((r) => Number(r.technicien_id) !== userId).map((r) => Number(r.id)),
   );
-  let cents = 0;
+  let cents = ZERO;
   for (const r of rows) {
-    if (Number(r.technicien_id) === userId) cents += toCents(priceSplit(r.co_prix_mode, r.prix_achat, r.co_prix_session).tech) ?? 0;
+    if (Number(r.technicien_id) === userId) cents = addCents(cents, centsOf(priceSplit(r.co_prix_mode, r.prix_achat, r.co_prix_session).tech));
     else {
       const own = crews.get(Number(r.id))?.find((c) => c.user_id === userId);
-      cents += toCents(priceSplit(r.co_prix_mode, r.prix_achat, own ? own.prix_part : r.co_prix_session).cotech) ?? 0;
+      cents = addCents(cents, centsOf(priceSplit(r.co_prix_mode, r.prix_achat, own ? own.prix_part : r.co_prix_session).cotech));
     }
   }
   return { cents, count: rows.length };
@@ -65,6 +65,6 @@ export const revenueActions = [
   defineAction(contracts.techCaPeriod, async (input, ctx) => {
     const { from, to, label } = periodBounds(input, ctx.now);
     const { cents, count } = await turnoverOf(ctx.db, ctx.user.id, from, to);
-    return { montant: cents / 100, label, nb_inters: count, date_from: from, date_to: to };
+    return { montant: fromCents(cents), label, nb_inters: count, date_from: from, date_to: to };
   }),
 ];

@@ -8,7 +8,7 @@ import type { BafComparison, BafLine } from '../../shared/statements';
 import { defineAction } from '../core/registry';
 import { otDigits } from '../interventions/lookups';
 import { monthBilledRows } from '../interventions/reads';
-import { centsOf } from '../../shared/money';
+import { addCents, type Cents, centsOf, fromCents, subCents, sumCents, ZERO } from '../../shared/money';
 
 export interface BafInterRow {
   ref_externe: string | null;
@@ -20,7 +20,7 @@ export interface BafInterRow {
   prix_session: number | string | null;
 }
 
-const cents = (v: unknown) => (v === null || v === undefined || v === '' ? 0 : centsOf(v));
+const cents = (v: unknown): Cents => (v === null || v === undefined || v === '' ? ZERO : centsOf(v));
 
 export function compareStatement(lines: readonly BafLine[], inters: readonly BafInterRow[]): BafComparison {
   const shown = inters.map((r) => ({
@@ -31,7 +31,7 @@ export function compareStatement(lines: readonly BafLine[], inters: readonly Baf
       client: r.client_final ?? '',
       type_label: r.shown_type_label ?? '',
       tech_name: r.shown_tech_name ?? '',
-      prix_actuel: cents(r.prix_facture_do ?? r.prix_session) / 100,
+      prix_actuel: fromCents(cents(r.prix_facture_do ?? r.prix_session)),
     },
   }));
   const byDigits = new Map<string, (typeof shown)[number]>();
@@ -44,13 +44,13 @@ export function compareStatement(lines: readonly BafLine[], inters: readonly Baf
     matches: [],
   };
   const seen = new Set<string>();
-  let bafCents = 0;
+  let bafCents = ZERO;
   for (const line of lines) {
     const p = cents(line.prix);
-    bafCents += p;
+    bafCents = addCents(bafCents, p);
     const hit = byDigits.get(otDigits(line.ot));
     if (!hit) {
-      out.manquants_db.push({ ref_externe: line.ot, prix_baf: p / 100 });
+      out.manquants_db.push({ ref_externe: line.ot, prix_baf: fromCents(p) });
       continue;
     }
     seen.add(hit.digits);
@@ -58,7 +58,7 @@ export function compareStatement(lines: readonly BafLine[], inters: readonly Baf
     if (ours === p) {
       const { type_label: _t, ...m } = hit.wire;
       out.matches.push(m);
-    } else out.ecarts.push({ ...hit.wire, prix_attendu: p / 100, difference: (p - ours) / 100 });
+    } else out.ecarts.push({ ...hit.wire, prix_attendu: fromCents(p), difference: fromCents(subCents(p, ours)) });
   }
   for (const s of shown) if (!s.digits || !seen.has(s.digits)) out.manquants_baf.push(s.wire);
   const t = out.totals;
@@ -67,9 +67,9 @@ export function compareStatement(lines: readonly BafLine[], inters: readonly Baf
   t.manquants_db = out.manquants_db.length;
   t.manquants_baf = out.manquants_baf.length;
   t.db_inters = shown.length;
-  t.db_montant = shown.reduce((sum, s) => sum + cents(s.wire.prix_actuel), 0) / 100;
+  t.db_montant = fromCents(sumCents(shown.map((s) => cents(s.wire.prix_actuel))));
   t.baf_lignes = lines.length;
-  t.baf_montant = bafCents / 100;
+  t.baf_montant = fromCents(bafCents);
   t.tout_ok = lines.length > 0 && t.ecarts === 0 && t.manquants_db === 0 && t.manquants_baf === 0;
   return out;
 }
