@@ -1,12 +1,12 @@
 import { expectAccessible } from './a11y';
-import { createUser, expect, openAs, test } from './harness';
+import { createUser, expect, openAs, test, fromMenuView } from './harness';
 
 test('every tab of the « Gestion commerciale » bar is on screen at 1440 pixels, the last ones included', async ({ page, server }) => {
   await page.setViewportSize({ width: 1440, height: 900 });
   const admin = await createUser(server, 'admin');
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView(id: string): void }).showView('gestion-commerciale'));
+  await fromMenuView(page, 'gestion-commerciale');
   const bar = page.locator('#factu-tabs');
   await expect(bar.getByRole('tab', { name: /Navigateur commercial/ })).toBeAttached();
   const { count, overflow, outside } = await bar.evaluate((el) => {

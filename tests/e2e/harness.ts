@@ -208,6 +208,16 @@ export async function fromMenu(page: Page, section: string, label: string | RegE
   await page.locator('#sidebar .nav-item', { hasText: label }).click();
 }
 
+/** Clicks the desktop sidebar's entry of view `view`, in the flyout its section opens on hover. */
+export async function fromMenuView(page: Page, view: string): Promise<void> {
+  const entry = `.nav-item[data-view="${view}"]`;
+  await page
+    .locator('#sidebar .nav-section', { has: page.locator(entry) })
+    .locator('.nav-section-label')
+    .hover();
+  await page.locator(`#sidebar ${entry}`).click();
+}
+
 /** Opens the older detail of intervention `id` through the link the sheet offers, and answers its dialog. */
 export async function openOlderDetail(page: Page, server: Server, user: TestUser, id: number): Promise<Locator> {
   await openAs(page, server, user, `app.html?ancienne=1#inter-${id}`);

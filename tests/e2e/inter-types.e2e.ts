@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, openAs, testWithOwnServer } from './harness';
+import { api, createUser, expect, openAs, testWithOwnServer, fromMenuView } from './harness';
 import { expectAccessible } from './a11y';
 
 // The catalogue and its technicians are read off the screen: a database of its own.
@@ -7,7 +7,7 @@ const test = testWithOwnServer;
 
 async function openCatalogue(page: Page): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('interventions'));
+  await fromMenuView(page, 'interventions');
   // The view's code arrives on its first show: its tab strip comes with it.
   await expect(page.locator('#inter-tabs')).toBeVisible();
   const tab = page.locator('#inter-tabs').getByRole('button', { name: 'Catalogue types' });

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, testWithSmtpSink as test } from './harness';
+import { api, createUser, expect, openAs, testWithSmtpSink as test, fromMenuView } from './harness';
 
 async function openSection(page: Page, tab: string): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('prospection'));
+  await fromMenuView(page, 'prospection');
   await expect(page.locator('.prosp-card').first()).toBeVisible();
   await page.getByRole('tab', { name: tab }).click();
 }

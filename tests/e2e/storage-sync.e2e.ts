@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { expectAccessible } from './a11y';
-import { createUser, expect, openAs, type Server, startServer, test } from './harness';
+import { createUser, expect, openAs, type Server, startServer, test, fromMenuView } from './harness';
 
 const syncTest = test.extend<{ synced: { server: Server; dir: string } }>({
   synced: [
@@ -26,7 +26,7 @@ syncTest('a full storage run from the configuration hub copies a database that o
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
   await page.addScriptTag({ url: '/js/sync-admin.js', type: 'module' });
   await page.waitForFunction(() => typeof (window as unknown as { runSync?: unknown }).runSync === 'function');
-  await page.evaluate(() => (window as unknown as { showView(id: string): void }).showView('configuration'));
+  await fromMenuView(page, 'configuration');
   const panel = page.locator('#sync-admin-panel');
   await expect(panel.getByRole('status')).toContainText(`QNAP : 🟢 Joignable (${dir})`);
   await expectAccessible(page, 'panneau de synchronisation vers le stockage');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { createUser, expect, openAs, test } from './harness';
+import { createUser, expect, openAs, test, fromMenuView } from './harness';
 
 /** What the eye sees of an element: its frame, its list marks, its size. */
 const look = (page: Page, selector: string) =>
@@ -18,7 +18,7 @@ test('the synchronisation panels are drawn as cards with full-size controls, and
   const admin = await createUser(server, 'admin');
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView(id: string): void }).showView('zdk-sync'));
+  await fromMenuView(page, 'zdk-sync');
   const tabs = page.locator('#zdk-view-tabs');
 
   await expect(page.locator('#zdk-sync-container .card')).toBeVisible();

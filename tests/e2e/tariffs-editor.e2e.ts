@@ -1,4 +1,4 @@
-import { api, createUser, expect, openAs, testWithOwnServer } from './harness';
+import { api, createUser, expect, openAs, testWithOwnServer, fromMenuView } from './harness';
 import { expectAccessible } from './a11y';
 
 const test = testWithOwnServer;
@@ -15,7 +15,7 @@ test('a tariff row is created for an ordering party and a technician, moved to a
 
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('tarification'));
+  await fromMenuView(page, 'tarification');
   const grid = page.locator('#tarifs-grille-container');
   await expect(grid.locator('tbody tr')).toHaveCount(1);
   await expectAccessible(page, 'tarification');

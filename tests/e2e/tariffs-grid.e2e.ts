@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer } from './harness';
+import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer, fromMenuView } from './harness';
 import { expectAccessible } from './a11y';
 
 const test = testWithOwnServer;
@@ -37,7 +37,7 @@ async function seed(server: Server, admin: TestUser) {
 
 async function openGrid(page: Page): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('tarification'));
+  await fromMenuView(page, 'tarification');
   await expect(page.locator('#view-tarification')).toHaveClass(/active/);
   await expect(page.locator('#tarifs-grille-table')).toBeVisible();
 }

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { api, createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, test, fromMenuView } from './harness';
 import { expectAccessible } from './a11y';
 
 test('the team CSV holds every user of the list, quoted, formula-like cells neutralised, whatever the filter shows', async ({ page, server }) => {
@@ -20,7 +20,7 @@ test('the team CSV holds every user of the list, quoted, formula-like cells neut
 
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('equipe'));
+  await fromMenuView(page, 'equipe');
   await expect(page.locator('#equipe-list table')).toBeVisible();
   await expectAccessible(page, 'équipe');
   // A filter that hides both rows does not change what is exported.

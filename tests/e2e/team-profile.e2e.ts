@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, test, fromMenuView } from './harness';
 
 const ALL_TABS = [
   'Identité',
@@ -25,7 +25,7 @@ test('an administrator opens a technician’s whole sheet, with every tab, and s
   const tech = await createUser(server, 'technicien', { name: `Paul Fiche ${process.pid}` });
   await openAs(page, server, admin);
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('equipe'));
+  await fromMenuView(page, 'equipe');
   const row = page.locator('#equipe-list tbody tr', { hasText: tech.full_name });
   await row.getByRole('button', { name: 'Fiche complète' }).click();
   const sheet = sheetOf(page);

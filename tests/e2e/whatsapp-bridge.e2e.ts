@@ -7,7 +7,7 @@ import { PendingStore } from '../../src/bridge/pending-store';
 import { ServerApi } from '../../src/bridge/server-api';
 import { FakeMessagingClient } from '../../src/bridge/testing/fake-client';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, type Server, startServer } from './harness';
+import { api, createUser, expect, openAs, type Server, startServer, fromMenuView } from './harness';
 
 const TOKEN = 'e2e0'.repeat(10);
 
@@ -43,7 +43,7 @@ async function redrawWhatsappTab(page: Page): Promise<void> {
 
 async function openWhatsappTab(page: Page): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('configuration'));
+  await fromMenuView(page, 'configuration');
   await page
     .locator('#view-configuration')
     .getByRole('tab', { name: /WhatsApp/ })
