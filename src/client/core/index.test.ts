@@ -91,7 +91,6 @@ describe('desktop page start', () => {
     const { asked } = await startPage(ADMIN);
     g.showView('interventions');
     await vi.waitFor(() => expect(document.getElementById('inter-list-container')).not.toBeNull(), { timeout: 10_000 });
-    expect(typeof reg('genereRapportZT')).toBe('function');
     expect(typeof reg('loadInterCatalogue')).toBe('function');
     // The counter of interventions to assign asks the same action on its own timer.
     const lists = () => asked.filter((a) => a === 'interventions').length;

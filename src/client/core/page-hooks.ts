@@ -42,6 +42,8 @@ export interface PageHooks {
   openEditTarif(tarif: unknown, donneurId?: unknown): unknown;
   /** One tab of the ordering party's sheet, drawn again (back office). */
   openDonneurTab(donneurId: unknown, tab: string): unknown;
+  /** The travel-cost modal about one intervention (planning). */
+  openTrajetModal(interId: number, address?: string | null): unknown;
   /** The travel-cost modal's vehicles, read again (planning). */
   loadVehiculesForTrajet(): unknown;
   /** The statement checks' entry of the invoicing view (statements). */

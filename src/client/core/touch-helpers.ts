@@ -253,5 +253,4 @@ export function initTouchHelpers(): void {
 export const touchGlobals = {
   triggerInstallPWA,
   dismissInstallBanner,
-  deleteInterventionConfirm,
 };

@@ -17,9 +17,6 @@ const TEST_ONLY = /(\.test\.ts|[./-]test-helpers\.ts|-testing\.ts)$/;
  */
 const NOT_YET: ReadonlySet<string> = new Set([
   'interventions/new-inter-form.html',
-  'interventions/old-detail.html',
-  'interventions/old-detail.ts',
-  'interventions/old-detail-blocks.ts',
   'pages/proto_form_inter.html',
   'pages/tech.html',
   'satellites/tech/views.ts',

@@ -1,18 +1,12 @@
 /**
  * The interventions view's own code, fetched the first time the view is shown: the list tab with
- * its bulk actions and report, then the type catalogue tab and its dialog. The handlers that their
- * markup names are published here, before that markup can be used.
+ * its bulk actions and report, then the type catalogue tab and its dialog.
  */
-import { registerCalls } from '../core/page-calls';
 import type { ViewLoader } from '../core/views';
 import { initInterventionsList, loadInterventions } from './list';
-import { genereRapportZT } from './report';
 import { initTypesCatalogue } from './types-catalogue';
 
 export function mountInterventionsView(): ViewLoader {
-  registerCalls({
-    genereRapportZT,
-  });
   initInterventionsList();
   // After the list, so that the catalogue finds the list's tab strip.
   initTypesCatalogue();

@@ -1,7 +1,8 @@
 /** The older detail's blocks, escaped like the rest of its markup: documents, fees, history, material, the co-technician's share, the fee request and the related mails. */
 import { FEE_TYPES } from '../../shared/intervention-fields';
 import { DECIMAL_INPUT } from '../core/decimal-field';
-import { callAttrs } from '../core/calls';
+import { callsMarkup } from '../core/calls';
+import type { oldDetailCalls } from './old-detail';
 import { statusLabel } from '../../shared/interventions';
 import { escHtml, fmtPrice, statusBadge, statusColor } from '../core/formatters';
 import { roundCents } from '../../shared/money';
@@ -20,8 +21,12 @@ export const num = (v: unknown): number => Number(v) || 0;
 export const set = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && v !== 0 && v !== '0' && v !== false;
 export const list = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
 
-export const btn = (label: string, cls: string, name: string, args: readonly unknown[], extra = '') =>
-  `<button type="button" class="btn btn-sm ${cls}" ${callAttrs(name, args, name === 'ewsPushInterDetail' || name === 'ewsRemoveSingle')}${extra}>${label}</button>`;
+/** The detail's controls, checked against its handlers (bound in `old-detail`). */
+export const on = callsMarkup<(typeof oldDetailCalls)['handlers']>();
+
+/** A small button; `call` is its `on.attrs(…)`. */
+export const btn = (label: string, cls: string, call: string, extra = '') =>
+  `<button type="button" class="btn btn-sm ${cls}" ${call}${extra}>${label}</button>`;
 
 export const stamp = (s: unknown) => txt(s).slice(0, 16).replace('T', ' ');
 
@@ -48,9 +53,9 @@ export function documentList(i: Rec): string {
       const by = set(d.uploaded_by_name) ? ` — ${escHtml(d.uploaded_by_name)}` : '';
       const preview =
         docIcon(d.filename) === '🖼️'
-          ? `<img class="od-doc-preview" src="${escHtml(href)}" alt="Aperçu de ${escHtml(name)}" ${callAttrs('pjZoom', [href])} data-od-preview="1">`
+          ? `<img class="od-doc-preview" src="${escHtml(href)}" alt="Aperçu de ${escHtml(name)}" ${on.attrs('pjZoom', [href])} data-od-preview="1">`
           : '';
-      return `<div class="od-doc"><span class="od-doc-icon" aria-hidden="true">${docIcon(d.filename)}</span><div class="od-doc-main"><a href="${escHtml(href)}" target="_blank" rel="noopener" title="${escHtml(name)}">${escHtml(name)}</a><div class="od-muted">${escHtml(stamp(d.created_at))}${by}</div>${preview}</div><button type="button" class="btn btn-sm btn-secondary" title="Supprimer" aria-label="Supprimer ${escHtml(name)}" ${callAttrs('deletePJ', [num(d.id), id])}>×</button></div>`;
+      return `<div class="od-doc"><span class="od-doc-icon" aria-hidden="true">${docIcon(d.filename)}</span><div class="od-doc-main"><a href="${escHtml(href)}" target="_blank" rel="noopener" title="${escHtml(name)}">${escHtml(name)}</a><div class="od-muted">${escHtml(stamp(d.created_at))}${by}</div>${preview}</div><button type="button" class="btn btn-sm btn-secondary" title="Supprimer" aria-label="Supprimer ${escHtml(name)}" ${on.attrs('deletePJ', [num(d.id), id])}>×</button></div>`;
     })
     .join('');
 }
@@ -59,7 +64,7 @@ export function feeList(i: Rec, v: Viewer): string {
   const rows = list(i.frais).map((f) => {
     const decide =
       v.resp && txt(f.status) === 'pending'
-        ? `<button type="button" class="btn btn-sm btn-success" aria-label="Approuver le frais" ${callAttrs('approveFraisInDetail', [num(f.id)])}>✓</button><button type="button" class="btn btn-sm btn-danger" aria-label="Refuser le frais" ${callAttrs('rejectFraisInDetail', [num(f.id)])}>✕</button>`
+        ? `<button type="button" class="btn btn-sm btn-success" aria-label="Approuver le frais" ${on.attrs('approveFraisInDetail', [num(f.id)])}>✓</button><button type="button" class="btn btn-sm btn-danger" aria-label="Refuser le frais" ${on.attrs('rejectFraisInDetail', [num(f.id)])}>✕</button>`
         : '';
     const note = set(f.note) ? ` — ${escHtml(f.note)}` : '';
     return `<div class="od-fee"><span class="od-fee-label">${escHtml(f.type_label)}${note}</span><b>${escHtml(fmtPrice(f.montant))}</b>${statusBadge(f.status)}${decide}</div>`;
@@ -97,7 +102,7 @@ export function materialBlock(i: Rec): string {
   const warn = items.some((m) => m.dispo === false)
     ? '<div class="od-alert od-alert-warn">⚠ Certains matériaux semblent manquants — vérifiez votre stock avant de partir.</div>'
     : '';
-  return `<div class="od-block"><div class="od-row"><h4 class="od-h">🔧 Matériel &amp; fournitures requis</h4>${btn('✓ Vérifier dispo', 'btn-secondary', 'checkMaterielDispo', [num(i.id)])}</div>${rows.join('')}${warn}</div>`;
+  return `<div class="od-block"><div class="od-row"><h4 class="od-h">🔧 Matériel &amp; fournitures requis</h4>${btn('✓ Vérifier dispo', 'btn-secondary', on.attrs('checkMaterielDispo', [num(i.id)]))}</div>${rows.join('')}${warn}</div>`;
 }
 
 /** The co-technician's share under "Prix sous-traitant"; empty when none applies. */
@@ -129,7 +134,7 @@ export function feeForm(id: number): string {
 <input type="text" id="frais-label-custom-${id}" class="form-input" placeholder="Libellé personnalisé" aria-label="Libellé personnalisé" hidden>
 <label class="form-label" for="frais-montant-${id}">Montant (€) *</label><input ${DECIMAL_INPUT} id="frais-montant-${id}" class="form-input" placeholder="ex : 200,00">
 <input type="text" id="frais-note-${id}" class="form-input" placeholder="Note optionnelle (ex: RAS, détails...)" aria-label="Note du frais">
-<button type="button" class="btn btn-primary btn-sm" ${callAttrs('submitFrais', [id])}>+ Enregistrer le frais</button></div></div>`;
+<button type="button" class="btn btn-primary btn-sm" id="frais-submit-${id}" ${on.attrs('submitFrais', [id])}>+ Enregistrer le frais</button></div></div>`;
 }
 
 const ACCEPT = '.pdf,.jpg,.jpeg,.png,.gif,.webp,.doc,.docx,.eml,.msg,.xlsx,.xls,.csv,.txt,.zip';

@@ -1,9 +1,8 @@
 /**
  * The older detail's markup: records in, HTML out. Every record value is escaped; controls carry
- * their handler's name and arguments in data attributes (`data-call`, `data-args` as JSON), never
+ * their handler's name and arguments in data attributes (`on.attrs`, checked against the detail's handlers), never
  * inside inline script, so an address or a label can hold any quote.
  */
-import { callAttrs } from '../core/calls';
 import { escHtml, fmtDate, fmtPrice, fmtTime, priorityBadge, statusBadge, syncBadge, type SyncSummary } from '../core/formatters';
 
 import {
@@ -17,6 +16,7 @@ import {
   list,
   materialBlock,
   num,
+  on,
   type Rec,
   relatedMails,
   requiredMaterial,
@@ -25,8 +25,6 @@ import {
   type Viewer,
 } from './old-detail-blocks';
 import { COPY_ICON } from '../core/icons';
-
-export { callAttrs };
 
 export const canEdit = (i: Rec, v: Viewer): boolean => v.resp || (set(i.technicien_id) && Number(i.technicien_id) === v.id);
 
@@ -102,18 +100,18 @@ export function actionRow(i: Rec, v: Viewer): string {
   const s = txt(i.status);
   const closed = s === 'cancelled' || s === 'done';
   const b: string[] = [];
-  if (s !== 'confirmed' && !closed) b.push(btn('✓ Confirmer', 'btn-success', 'quickChangeStatus', [id, 'confirmed']));
-  if (s !== 'reserved' && !closed) b.push(btn('◷ Réserver', 'btn-secondary', 'quickChangeStatus', [id, 'reserved']));
-  if (!closed) b.push(btn('↕ Décaler', 'btn-secondary', 'openDecalerModal', [id]));
-  if (v.resp) b.push(btn('↔ Transférer', 'btn-secondary', 'openTransferModal', [id]));
-  if (v.resp) b.push(btn(`${COPY_ICON} Dupliquer`, 'btn-secondary', 'openDuplicateModal', [id]));
-  b.push(btn(set(i.zdk_report_id) ? '📄 Ouvrir le rapport' : '📄 Génère rapport', 'btn-secondary', 'genereRapportZT', [id, txt(i.zdk_report_id)]));
-  if (v.resp) b.push(btn('🔀 Fusionner', 'btn-secondary', 'openMergeInterModal', [id], ' title="Fusionner avec une autre intervention (doublon)"'));
-  b.push(btn('✏️ Modifier', 'btn-primary', 'openEditInterModal', [id]));
-  if (!closed) b.push(btn('✕ Annuler', 'btn-danger', 'openCancelModal', [id]));
+  if (s !== 'confirmed' && !closed) b.push(btn('✓ Confirmer', 'btn-success', on.attrs('quickChangeStatus', [id, 'confirmed'])));
+  if (s !== 'reserved' && !closed) b.push(btn('◷ Réserver', 'btn-secondary', on.attrs('quickChangeStatus', [id, 'reserved'])));
+  if (!closed) b.push(btn('↕ Décaler', 'btn-secondary', on.attrs('openDecalerModal', [id])));
+  if (v.resp) b.push(btn('↔ Transférer', 'btn-secondary', on.attrs('openTransferModal', [id])));
+  if (v.resp) b.push(btn(`${COPY_ICON} Dupliquer`, 'btn-secondary', on.attrs('openDuplicateModal', [id])));
+  b.push(btn(set(i.zdk_report_id) ? '📄 Ouvrir le rapport' : '📄 Génère rapport', 'btn-secondary', on.attrs('genereRapportZT', [id, txt(i.zdk_report_id)])));
+  if (v.resp) b.push(btn('🔀 Fusionner', 'btn-secondary', on.attrs('openMergeInterModal', [id]), ' title="Fusionner avec une autre intervention (doublon)"'));
+  b.push(btn('✏️ Modifier', 'btn-primary', on.attrs('openEditInterModal', [id])));
+  if (!closed) b.push(btn('✕ Annuler', 'btn-danger', on.attrs('openCancelModal', [id])));
   if (s !== 'done' || v.resp)
-    b.push(btn('🗑️ Supprimer', 'btn-danger od-push-right', 'deleteInterventionConfirm', [id, true], ' title="Supprimer définitivement"'));
-  if (!closed && v.resp) b.push(btn('✔ Terminer', 'btn-success', 'quickChangeStatus', [id, 'done']));
+    b.push(btn('🗑️ Supprimer', 'btn-danger od-push-right', on.attrs('deleteInterventionConfirm', [id, true]), ' title="Supprimer définitivement"'));
+  if (!closed && v.resp) b.push(btn('✔ Terminer', 'btn-success', on.attrs('quickChangeStatus', [id, 'done'])));
   return `<div class="od-actions actionBtns" style="display:flex;flex-wrap:wrap;gap:6px">${b.join('')}</div>`;
 }
 
@@ -146,7 +144,7 @@ function technicianLayout(i: Rec, v: Viewer): string {
     if (priceValidated(i)) {
       const at = set(i.prix_valide_at) ? ` le ${ddmmyyyy(i.prix_valide_at)}` : '';
       out.push(`<div class="od-card od-ok"><span aria-hidden="true">✓</span> Prix validé${escHtml(at)}</div>`);
-    } else out.push(`<div>${btn(`✓ Valider mon prix (${escHtml(fmtPrice(pay))})`, 'btn-success od-wide', 'qvValidateInterPrix', [id])}</div>`);
+    } else out.push(`<div>${btn(`✓ Valider mon prix (${escHtml(fmtPrice(pay))})`, 'btn-success od-wide', on.attrs('qvValidateInterPrix', [id]))}</div>`);
   }
   const cancel = cancelLine(i);
   if (cancel) out.push(cancel);
@@ -154,7 +152,7 @@ function technicianLayout(i: Rec, v: Viewer): string {
   const mayAct = edit && !foreign;
   if (mayAct && set(i.client_adresse)) {
     out.push(
-      `<div class="od-row">${btn('📍 Naviguer', 'btn-secondary', 'openNavigation', [txt(i.client_adresse), txt(i.type_label)])}${btn('🚗 Frais trajet', 'btn-secondary', 'openTrajetModal', [id, txt(i.client_adresse)])}</div>`,
+      `<div class="od-row">${btn('📍 Naviguer', 'btn-secondary', on.attrs('openNavigation', [txt(i.client_adresse), txt(i.type_label)]))}${btn('🚗 Frais trajet', 'btn-secondary', on.attrs('openTrajetModal', [id, txt(i.client_adresse)]))}</div>`,
     );
   }
   if (mayAct) out.push(actionRow(i, v));
@@ -184,7 +182,7 @@ function fullLayout(i: Rec, v: Viewer): string {
     out.push(
       `<div class="od-alert od-alert-warn"><div><b>⚠ Cette intervention n'a pas de technicien assigné</b></div><div>${
         name ? `Nom dans l'email : <b>${escHtml(name)}</b>` : "Affecter un technicien pour qu'elle apparaisse dans son planning."
-      }</div>${btn('👤 Affecter un technicien', 'btn-primary', 'openTransferModal', [id])}</div>`,
+      }</div>${btn('👤 Affecter un technicien', 'btn-primary', on.attrs('openTransferModal', [id]))}</div>`,
     );
   }
   const co = coTechLine(i);
@@ -200,12 +198,14 @@ function fullLayout(i: Rec, v: Viewer): string {
   if (cancel) out.push(cancel.replace('od-alert od-alert-danger', 'od-alert od-alert-danger alert-danger'));
   out.push(relatedMails(id));
   if (edit && s !== 'cancelled' && s !== 'done') {
-    out.push(`<div class="od-row od-card">🔔 Rappels push J-1 et H-2 ${btn('Activer les alertes', 'btn-secondary', 'subscribeInterAlertes', [id])}</div>`);
+    out.push(
+      `<div class="od-row od-card">🔔 Rappels push J-1 et H-2 ${btn('Activer les alertes', 'btn-secondary', on.attrs('subscribeInterAlertes', [id]))}</div>`,
+    );
   }
   if (edit) {
     const addr = txt(i.client_adresse);
-    const nav = addr ? btn('📍 Naviguer vers le site', 'btn-secondary', 'openNavigation', [addr, txt(i.type_label)]) : '';
-    out.push(`<div class="od-row">${nav}${btn('🚗 Calculer frais trajet', 'btn-secondary', 'openTrajetModal', [id, addr])}</div>`);
+    const nav = addr ? btn('📍 Naviguer vers le site', 'btn-secondary', on.attrs('openNavigation', [addr, txt(i.type_label)])) : '';
+    out.push(`<div class="od-row">${nav}${btn('🚗 Calculer frais trajet', 'btn-secondary', on.attrs('openTrajetModal', [id, addr]))}</div>`);
   }
   const badges = [
     set(i.category) ? `<span class="badge badge-info">${escHtml(i.category)}</span>` : '',
@@ -228,16 +228,15 @@ function fullLayout(i: Rec, v: Viewer): string {
   );
   if (edit) out.push(actionRow(i, v));
   if (list(i.frais).length) out.push(feeList(i, v));
-  out.push(`<div class="od-row od-card">Synchroniser avec Dovrel ${btn('Pousser vers Dovrel', 'btn-secondary', 'zdkPushIntervention', [id])}</div>`);
+  out.push(`<div class="od-row od-card">Synchroniser avec Dovrel ${btn('Pousser vers Dovrel', 'btn-secondary', on.attrs('zdkPushIntervention', [id]))}</div>`);
   const linked = set(i.ews_item_id);
   out.push(
     `<div class="od-row od-card">Calendrier Outlook <span class="badge ${linked ? 'badge-success' : 'badge-info'}">${linked ? 'Lie a Outlook' : 'Non synchronise'}</span>${btn(
       linked ? 'MaJ Outlook' : 'Envoyer vers Outlook',
       'btn-secondary',
-      'ewsPushInterDetail',
-      [id],
+      on.attrs('ewsPushInterDetail', [id], { pass: 'btn' }),
       ` id="btn-ews-push-${id}" title="Envoyer/mettre a jour dans Outlook"`,
-    )}${linked ? btn('Retirer', 'btn-secondary', 'ewsRemoveSingle', [id], ' title="Retirer de Outlook"') : ''}</div>`,
+    )}${linked ? btn('Retirer', 'btn-secondary', on.attrs('ewsRemoveSingle', [id], { pass: 'btn' }), ' title="Retirer de Outlook"') : ''}</div>`,
   );
   if (edit && s !== 'cancelled') out.push(feeForm(id));
   if (requiredMaterial(i).length) out.push(materialBlock(i));

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { unexpose } from '../core/expose';
 import { deferred, fakeServer, flush, toasts } from './dom-test-helpers';
-import { OLD_DETAIL_GLOBALS } from './old-detail-entry';
 import { coTechLine, type Rec, requiredMaterial } from './old-detail-blocks';
 import { actionRow, detailMarkup, unassignedName } from './old-detail-view';
 
@@ -143,34 +141,31 @@ describe('the detail modal', () => {
 
   beforeEach(async () => {
     vi.resetModules();
-    unexpose(
-      ...OLD_DETAIL_GLOBALS,
-      'loadRelatedMails',
-      'submitFrais',
-      'uploadDocMulti',
-      'pjZoom',
-      '_onFraisTypeChange',
-      'submitCancel',
-      'submitDecaler',
-      'submitTransfer',
-    );
     localStorage.setItem('qv_token', 'jeton');
     localStorage.setItem('qv_user', JSON.stringify({ id: 1, username: 'a', full_name: 'A', role: 'admin' }));
     document.head.innerHTML = '';
     document.body.innerHTML = '<div id="toast-container"></div>';
-    // As on the page: the stand-ins first, replaced when the code arrives.
+    // As on the page: the entries first, which fetch the code at their first call.
     (await import('./old-detail-entry')).registerOldDetailStandIns();
     od = await import('./old-detail');
-    od.initOldDetail();
   });
 
-  it('puts the real functions in place of the stand-ins', async () => {
-    const { oldDetailGlobals } = await import('./old-detail');
-    const { registeredCall } = await import('../core/page-calls');
-    for (const name of OLD_DETAIL_GLOBALS) expect([name, registeredCall(name)]).toEqual([name, (oldDetailGlobals as Record<string, unknown>)[name]]);
+  it("the page's entry fetches the detail, mounts its dialogs and opens it", async () => {
+    const srv = fakeServer(() => rec());
+    const { pageHook } = await import('../core/page-hooks');
+    await pageHook('openInterDetailLegacy')!(42);
+    await flush();
+    expect(srv.of('intervention')).toHaveLength(1);
+    expect(document.getElementById('modal-inter-detail')?.classList.contains('open')).toBe(true);
+    expect(document.getElementById('inter-detail-title')?.textContent).toContain('Audit');
+    await pageHook('openCancelModal')!(42);
+    expect(document.getElementById('modal-cancel')?.classList.contains('open')).toBe(true);
+    document.querySelector<HTMLElement>('#modal-cancel [data-call="closeModal"]')!.click();
+    expect(document.getElementById('modal-cancel')?.classList.contains('open')).toBe(false);
   });
 
   it('opens, draws and reloads after a fee decision', async () => {
+    od.initOldDetail();
     const srv = fakeServer((c) => (c.action === 'intervention' ? rec({ frais: [{ id: 5, type_label: 'Repas', montant: 9, status: 'pending' }] }) : { id: 5 }));
     await od.openInterDetailLegacy(42);
     expect((await import('./open-detail')).shownDetail()).toBe(42);
@@ -182,6 +177,7 @@ describe('the detail modal', () => {
   });
 
   it('closes on a failed load, with the message', async () => {
+    od.initOldDetail();
     fakeServer(() => {
       throw new Error('Intervention introuvable');
     });
@@ -191,6 +187,7 @@ describe('the detail modal', () => {
   });
 
   it('records a fee once while the request is under way', async () => {
+    od.initOldDetail();
     const answer = deferred();
     const srv = fakeServer((c) => (c.action === 'frais' ? answer.promise : rec()));
     await od.openInterDetailLegacy(42);
@@ -210,6 +207,7 @@ describe('the detail modal', () => {
   });
 
   it('loads the related mails once, and again after a failure', async () => {
+    od.initOldDetail();
     let fail = true;
     const srv = fakeServer((c) => {
       if (c.action !== 'intervention_related_mails') return rec();
@@ -237,19 +235,17 @@ describe('the detail modal', () => {
     expect(srv.calls).toHaveLength(0);
   });
 
-  it('the calls to other screens go through the page’s call registry, where those screens register them', async () => {
-    fakeServer(() => rec({ materiel_requis: [{ categorie: 'fourniture', designation: 'Câble', quantite: 2, unite: 'm', dispo: false }] }));
-    const check = vi.fn();
+  it('its buttons call the services by import and the other screens through their hooks', async () => {
+    od.initOldDetail();
+    const srv = fakeServer(() => rec({ materiel_requis: [{ categorie: 'fourniture', designation: 'Câble', quantite: 2, unite: 'm', dispo: false }] }));
     const edit = vi.fn();
-    const calls = await import('../core/page-calls');
-    calls.unregisterCalls('checkMaterielDispo', 'openEditInterModal');
-    calls.registerCalls({ checkMaterielDispo: check, openEditInterModal: edit });
+    (await import('../core/page-hooks')).provideHooks({ openEditInterModal: edit });
     await od.openInterDetailLegacy(42);
     document.querySelector<HTMLElement>('[data-call="checkMaterielDispo"]')!.click();
     document.querySelector<HTMLElement>('[data-call="openEditInterModal"]')!.click();
-    expect(check).toHaveBeenCalledWith(42);
+    await flush();
+    expect(srv.of('check_materiel_inter')).toHaveLength(1);
     expect(edit).toHaveBeenCalledWith(42);
     expect(document.querySelector('.od-block')?.parentElement?.textContent).toContain('⚠ Certains matériaux semblent manquants');
-    calls.unregisterCalls('checkMaterielDispo', 'openEditInterModal');
   });
 });

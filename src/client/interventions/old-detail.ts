@@ -7,17 +7,28 @@ import { UPLOAD_LIMIT_TEXT, withinUploadLimit } from '../../shared/uploads';
 import { VantoricAPI } from '../core/api-client';
 import { closeModal, openModal, toast } from '../core/app-core';
 import { webmailAddress } from '../core/embedded';
-import { wireCalls } from '../core/calls';
-import { type PageCall as GlobalFn, registerCalls, registeredCall, replaceCall } from '../core/page-calls';
+import { viewCalls } from '../core/calls';
+import { callHook } from '../core/page-hooks';
+import { deleteInterventionConfirm, openNavigation } from '../core/touch-helpers';
+import { reportLoadFailure } from '../core/views';
 import { initDetailTabs } from './detail-tabs';
 import css from './old-detail.css' with { type: 'text' };
 import html from './old-detail.html';
 import { mailRows, type Rec } from './old-detail-blocks';
 import { detailMarkup } from './old-detail-view';
-import { isStandIn } from './old-detail-entry';
 import { setShownDetail } from './open-detail';
 import { genereRapportZT } from './report';
-import { initStatusActions, statusActionGlobals } from './status-actions';
+import { checkMaterielDispo, ewsPushInterDetail, ewsRemoveSingle, subscribeInterAlertes, zdkPushIntervention } from './side-services';
+import {
+  initStatusActions,
+  openCancelModal,
+  openDecalerModal,
+  openTransferModal,
+  quickChangeStatus,
+  submitCancel,
+  submitDecaler,
+  submitTransfer,
+} from './status-actions';
 import { frenchNumberOr } from '../../shared/french-number';
 import { unreadableAmong } from '../core/decimal-field';
 
@@ -134,7 +145,7 @@ export async function submitFrais(id: number): Promise<void> {
     return;
   }
   S.feeBusy.add(id);
-  const btn = document.querySelector<HTMLButtonElement>(`[data-call="submitFrais"][data-args="[${id}]"]`);
+  const btn = document.getElementById(`frais-submit-${id}`) as HTMLButtonElement | null;
   if (btn) btn.disabled = true;
   try {
     await VantoricAPI.frais.create(out.body);
@@ -207,10 +218,6 @@ export function handleDropPJ(interId: number, event: DragEvent): void {
   void uploadDocMulti(Number(interId), { files, value: '' });
 }
 
-export function uploadDoc(interId: number, input: FileSource): void {
-  if (input?.files?.length) void uploadDocMulti(Number(interId), input);
-}
-
 export function deletePJ(docId: number, interId: number): void {
   if (!window.confirm('Supprimer ce document ?')) return;
   void (async () => {
@@ -245,18 +252,50 @@ export function pjZoom(src: string): void {
 
 // ── Wiring ──────────────────────────────────────────────────────────────────
 
-type Handler = GlobalFn;
+/** The copy dialog comes with the older edit screens, fetched at its first opening. */
+async function openDuplicateModal(id: number): Promise<void> {
+  let m: typeof import('./older-modals');
+  try {
+    m = await import('./older-modals');
+  } catch (e) {
+    reportLoadFailure('fiche de modification', e);
+    return;
+  }
+  await m.openDuplicateModal(id);
+}
 
-/** The detail's own handlers; others are the page's globals, looked up at call time. */
-const OWN: Record<string, Handler> = {
-  ...statusActionGlobals,
+/** The handlers of the detail's markup and of its three dialogs. */
+export const oldDetailCalls = viewCalls({
+  closeModal,
+  quickChangeStatus,
+  openCancelModal,
+  submitCancel,
+  openDecalerModal,
+  submitDecaler,
+  openTransferModal,
+  submitTransfer,
   genereRapportZT,
   submitFrais,
   approveFraisInDetail,
   rejectFraisInDetail,
   deletePJ,
   pjZoom,
-};
+  checkMaterielDispo,
+  subscribeInterAlertes,
+  zdkPushIntervention,
+  ewsPushInterDetail,
+  ewsRemoveSingle,
+  openNavigation,
+  deleteInterventionConfirm,
+  openDuplicateModal,
+  openEditInterModal: (id: number) => callHook('openEditInterModal', id),
+  openMergeInterModal: (id: number) => callHook('openMergeInterModal', id),
+  qvValidateInterPrix: (id: number) => callHook('qvValidateInterPrix', id),
+  openTrajetModal: (id: number, address: string) => callHook('openTrajetModal', id, address),
+});
+
+/** The dialogs the markup puts in the body. */
+const DIALOGS = [MODAL, 'modal-cancel', 'modal-decaler', 'modal-transfer'];
 
 function onClick(e: Event): void {
   const pick = (e.target as HTMLElement).closest<HTMLElement>('[data-pick-files],[data-upload-zone]');
@@ -268,7 +307,6 @@ function onClick(e: Event): void {
 
 function wire(root: HTMLElement): void {
   root.addEventListener('click', onClick);
-  wireCalls(root, OWN);
   root.addEventListener('keydown', (e) => {
     const zone = (e.target as HTMLElement).closest<HTMLElement>('[data-upload-zone]');
     if (zone && (e.key === 'Enter' || e.key === ' ')) {
@@ -307,22 +345,10 @@ function wire(root: HTMLElement): void {
   root.addEventListener('error', (e) => (e.target as HTMLElement).matches?.('[data-od-preview]') && (e.target as HTMLElement).remove(), true);
 }
 
-export const oldDetailGlobals = {
-  openInterDetailLegacy,
-  loadRelatedMails,
-  _onFraisTypeChange,
-  submitFrais,
-  uploadDocMulti,
-  pjZoom,
-  approveFraisInDetail,
-  rejectFraisInDetail,
-  handleDropPJ,
-  uploadDoc,
-  deletePJ,
-  ...statusActionGlobals,
-};
+/** What the page calls before this code is fetched (`old-detail-entry`). */
+export const oldDetailEntries = { openInterDetailLegacy, openCancelModal };
 
-/** Mounts the modals once and puts the handlers in place of their stand-ins. */
+/** Mounts the modals once, their controls answered by the detail's handlers. */
 export function initOldDetail(): void {
   if (!document.getElementById('old-detail-style')) {
     const st = document.createElement('style');
@@ -333,10 +359,10 @@ export function initOldDetail(): void {
   if (!document.getElementById(MODAL)) document.body.insertAdjacentHTML('beforeend', html);
   const modal = document.getElementById(MODAL);
   if (modal) wire(modal);
-  initStatusActions();
-  for (const [name, fn] of Object.entries(oldDetailGlobals)) {
-    if (isStandIn(registeredCall(name))) replaceCall(name, fn);
-    else registerCalls({ [name]: fn });
+  for (const id of DIALOGS) {
+    const d = document.getElementById(id);
+    if (d) oldDetailCalls.wire(d);
   }
+  initStatusActions();
   initDetailTabs();
 }

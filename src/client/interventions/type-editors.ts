@@ -6,7 +6,6 @@ import { App, closeModal, fillSelectsFromCache, toast } from '../core/app-core';
 import { typedNumber, UnreadableNumber } from '../core/decimal-field';
 import { escHtml } from '../core/formatters';
 import { closeGenericModal, openGenericModal as openDialog } from './generic-modal';
-import { typesCalls } from './types-catalogue';
 import { codeFromLabel, dialogCode, dialogDuration } from './inter-form-helpers';
 import { callsMarkup } from '../core/calls';
 import type { TypesHandlers } from './types-catalogue';
@@ -28,11 +27,17 @@ import {
 /** The catalogue's controls, bound by the catalogue (`types-catalogue.ts`). */
 const calls = callsMarkup<TypesHandlers>();
 
+/** How the catalogue answers the controls of the page's generic dialog (given by the catalogue, which imports this module). */
+let wireDialog: (dialog: HTMLElement) => void = () => {};
+export function setEditorDialogWiring(wire: (dialog: HTMLElement) => void): void {
+  wireDialog = wire;
+}
+
 /** The page's generic dialog, whose editor controls the catalogue answers. */
 function openInDialog(title: string, body: string, onSave: () => unknown): void {
   openDialog(title, body, onSave);
   const dialog = document.getElementById('modal-generic');
-  if (dialog) typesCalls.wire(dialog);
+  if (dialog) wireDialog(dialog);
 }
 
 export function openTypeEditModal(id?: number | string | null): void {

@@ -20,6 +20,7 @@ import {
   deleteInterType,
   openTypeDonneurPicker,
   openTypeEditModal,
+  setEditorDialogWiring,
   submitNewType,
 } from './type-editors';
 
@@ -82,6 +83,7 @@ export function initTypesCatalogue(): void {
     document.head.appendChild(st);
   }
   mountDialog();
+  setEditorDialogWiring((dialog) => typesCalls.wire(dialog));
   // After every feature's init, so that a pane the list view mounts is found first.
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mountPane, { once: true });
   else mountPane();

@@ -66,7 +66,10 @@ export function initRoutes(): void {
   registerViewStandIns('trajets', ROUTE_VIEW_STAND_INS.trajets);
   registerViewStandIns('route-optim', ROUTE_VIEW_STAND_INS['route-optim']);
   const trajet = registerLazyStandIns(trajetModalPart, TRAJET_MODAL_STAND_INS, 'le calcul des frais de trajet');
-  provideHooks({ loadVehiculesForTrajet: () => trajet.loadVehiculesForTrajet() });
+  provideHooks({
+    loadVehiculesForTrajet: () => trajet.loadVehiculesForTrajet(),
+    openTrajetModal: (id, address) => trajet.openTrajetModal(id, address),
+  });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mount, { once: true });
   else mount();
 }
