@@ -97,7 +97,7 @@ test.describe('on the phone', () => {
     const id = await w.inter(w.tech, 'OTD', 58, 1);
     await openMobileAs(page, server, w.tech.token, `mobile.html#inter-${id}`);
     await expectSession(page);
-    await page.locator('#detail-sheet').getByRole('button', { name: '✓ Valider mon prix (58 €)' }).click();
+    await page.locator('#detail-sheet').getByRole('button', { name: '✓ Valider mon prix (58,00 €)' }).click();
     await expect(page).toHaveURL(new RegExp(`fiche-inter\\.html\\?id=${id}&from=mobile`));
     expect(await validated(server, w.tech, id)).toBe('valide');
   });
