@@ -1,7 +1,7 @@
 import { test as base, type Page } from '@playwright/test';
 import { FAKE_PENNYLANE_TOKEN, type FakePennylane, startFakePennylane } from '../../src/server/testing/pennylane-fake';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, type Server, startServer } from './harness';
+import { api, createUser, expect, openAs, type Server, startServer, fromMenuView } from './harness';
 
 // This file's server reaches a local stand-in of the accounting service.
 const test = base.extend<object, { pl: { server: Server; fake: FakePennylane } }>({
@@ -20,7 +20,7 @@ const test = base.extend<object, { pl: { server: Server; fake: FakePennylane } }
 
 async function show(page: Page, view: string, title: string): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((v) => (window as unknown as { showView: (v: string) => void }).showView(v), view);
+  await fromMenuView(page, view);
   await expect(page.locator('#topbar-title')).toHaveText(title);
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
+import { api, createUser, expect, openAs, testWithOwnServer as test, fromMenuView } from './harness';
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -8,7 +8,7 @@ let seq = 0;
 const tag = () => `${++seq}${Date.now().toString(36).slice(-5)}`;
 
 async function show(page: Page, view: string, title: string): Promise<void> {
-  await page.evaluate((v) => (window as unknown as { showView: (v: string) => void }).showView(v), view);
+  await fromMenuView(page, view);
   await expect(page.locator('#topbar-title')).toHaveText(title);
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, test, testWithOwnServer } from './harness';
+import { api, createUser, expect, openAs, test, testWithOwnServer, fromMenuView } from './harness';
 
 // The panels the menu opens over the page, by their menu action and their panel.
 const PANELS = [
@@ -42,7 +42,7 @@ for (const locale of ['fr-FR', 'en-US']) {
       const type = (await api(server, admin, 'POST', 'inter_types', { code: `M${n}`, label: `Marge ${n}`, duration_minutes: 60 })).data.id as number;
       await openAs(page, server, admin);
       await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-      await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('tarification'));
+      await fromMenuView(page, 'tarification');
       await page.getByRole('button', { name: '+ Tarif depuis un type' }).click();
       const editor = page.locator('#modal-edit-tarif');
       await editor.locator('#edit-tarif-type-id').selectOption(String(type), { force: true });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, openAs, type Server, type TestUser, test, testWithOwnServer } from './harness';
+import { api, createUser, expect, openAs, type Server, type TestUser, test, testWithOwnServer, fromMenuView } from './harness';
 import { expectAccessible } from './a11y';
 import { newInterOn } from './planning-views-helpers';
 
@@ -74,7 +74,7 @@ test('a prefilled creation from the planning is saved and listed', async ({ page
       status: 'reserved',
     }),
   ]);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('interventions'));
+  await fromMenuView(page, 'interventions');
   await expect(page.locator('#inter-list-container')).toContainText('Mairie de Lyon');
 });
 

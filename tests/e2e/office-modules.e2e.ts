@@ -3,7 +3,7 @@ import { addDays, localDay, mondayOf } from '../../src/shared/calendar';
 import { type FakeGraph, startFakeGraph } from '../../src/server/testing/graph-fake';
 import { type FakeSyncService, startFakeSyncService } from '../../src/server/testing/sync-fakes';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, type Server, startServer, type TestUser } from './harness';
+import { api, createUser, expect, openAs, type Server, startServer, type TestUser, fromMenuView } from './harness';
 
 // One Exchange gateway per test (its notes are not kept per mailbox), and Microsoft 365 for contacts.
 const test = base.extend<{ world: { server: Server; gateway: FakeSyncService; graph: FakeGraph } }>({
@@ -35,7 +35,7 @@ async function userWithExchange(server: Server): Promise<TestUser> {
 
 async function show(page: Page, view: string): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate((v) => (window as unknown as { showView(id: string): void }).showView(v), view);
+  await fromMenuView(page, view);
 }
 
 const HOSTILE =

@@ -4,11 +4,11 @@ import { startFakeOllama } from '../../src/server/testing/ollama-fake';
 import { FAKE_HUBSPOT_TOKEN, fakeCompany, startFakeProspectionServices } from '../../src/server/testing/prospection-fakes';
 import { startSmtpSink } from '../../src/server/testing/smtp-sink';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, startServer } from './harness';
+import { api, createUser, expect, openAs, startServer, fromMenuView } from './harness';
 
 async function openSection(page: Page, tab: string): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('prospection'));
+  await fromMenuView(page, 'prospection');
   await expect(page.locator('.prosp-card').first()).toBeVisible();
   await page.getByRole('tab', { name: tab }).click();
 }
@@ -186,7 +186,7 @@ test('the CRM tab links HubSpot through its fake, and a failed export is retried
     const admin = await createUser(server, 'admin');
     await openAs(page, server, admin);
     await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-    await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('configuration'));
+    await fromMenuView(page, 'configuration');
     await page
       .locator('#view-configuration')
       .getByRole('tab', { name: /Connecteur HubSpot/ })
