@@ -10,17 +10,8 @@ import { describe, expect, it } from 'vitest';
 const CLIENT = path.resolve(import.meta.dirname, '..');
 const TEST_ONLY = /(\.test\.ts|[./-]test-helpers\.ts|-testing\.ts)$/;
 
-/**
- * Markup not moved to a typed listener yet, called through the page's registry: the interventions'
- * older screens and the pages of their own. The
- * list only shrinks.
- */
-const NOT_YET: ReadonlySet<string> = new Set([
-  'interventions/new-inter-form.html',
-  'pages/proto_form_inter.html',
-  'pages/tech.html',
-  'satellites/tech/views.ts',
-]);
+/** Markup not moved to a typed listener yet, called through the page's registry. The list only shrinks. */
+const NOT_YET: ReadonlySet<string> = new Set(['interventions/new-inter-form.html']);
 
 const walk = (dir: string): string[] =>
   fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
@@ -89,7 +80,9 @@ describe('markup calls', () => {
       const names = callNames(html);
       if (!names.length) continue;
       const base = path.posix.basename(f);
-      const drawers = sources.filter(([, src]) => src.includes(`'./${base}'`));
+      // A page is drawn by the script it loads (`js/tech.js`: `pages/tech.ts`).
+      const script = html.match(/<script[^>]*\bsrc="[^"]*\bjs\/([\w-]+)\.js\b/)?.[1];
+      const drawers = sources.filter(([d, src]) => src.includes(`'./${base}'`) || (script !== undefined && d === `pages/${script}.ts`));
       // The module that imports the partial, and the modules it imports beside it (its view's listener).
       const near = new Set(drawers.map(([d]) => d));
       for (const [d, src] of drawers) for (const m of src.matchAll(/from '\.\/([\w-]+)'/g)) near.add(path.posix.join(path.posix.dirname(d), `${m[1]}.ts`));

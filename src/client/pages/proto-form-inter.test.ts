@@ -125,8 +125,11 @@ describe('the prototype page', () => {
     expect($('proto-toast').classList.contains('show')).toBe(false);
   });
 
-  it('registers the page’s functions for its controls', async () => {
+  it('answers its controls by its own listener, with nothing in the page’s registry', async () => {
+    $('rb-tech').click();
+    document.querySelector<HTMLButtonElement>('.pill[data-status="cancelled"]')?.click();
+    expect([document.body.classList.contains('role-tech'), $('top-status').textContent, $('cancel-note').hidden]).toEqual([true, 'Annulé', false]);
     const { registeredCall } = await import('../core/page-calls');
-    expect(NAMES.filter((n) => typeof registeredCall(n) !== 'function')).toEqual([]);
+    expect(NAMES.filter((n) => registeredCall(n) !== undefined)).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 // Static prototype of a one-column intervention form: fictitious values, no server, nothing stored.
 import { STATUS_LABELS } from '../../shared/interventions';
-import { wireCalls } from '../core/calls';
-import { registerCalls } from '../core/page-calls';
+import { viewCalls } from '../core/calls';
 import { fmtDecimal, fmtPrice } from '../core/formatters';
 import { frenchNumberOr } from '../../shared/french-number';
 
@@ -137,8 +136,7 @@ export function geoMock(): void {
 }
 
 export function initProtoFormInter(): void {
-  registerCalls({ setRole, setStatus, setChip, coChange, calcMarge, geoDirty, geoMock, toast });
-  wireCalls(document);
+  viewCalls({ setRole, setStatus, setChip, coChange, calcMarge, geoDirty, geoMock, toast }).wire(document);
   calcMarge();
 }
 

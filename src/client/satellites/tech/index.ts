@@ -5,22 +5,19 @@
  * and session never mix with this app's.
  */
 import './tech.css';
-import { wireCalls } from '../../core/calls';
-import { registerCalls } from '../../core/page-calls';
 import { api, isQueued, onQueueChanged, onSessionEnded, _qvSyncQueue } from '../../mobile/api';
 import { clearReadCache } from '../../mobile/read-cache';
 import { clearToken, loadStoredToken, type me, setMe, setToken, token, useSessionKeys } from '../../mobile/session';
 import { _qvKvSet, useStoreName } from '../../mobile/store';
 import { setTravelAsk, startDepartureAlerts } from './departure';
-import { openDetail, openNav, redrawDetail, runDetailAct, submitFraisMobile, submitStatusChange } from './detail';
-import { openInterForm, submitInterForm } from './inter-form';
+import { openDetail, redrawDetail, runDetailAct } from './detail';
 import { setRecapAsk, warmRecap } from './recap';
 import { State } from './state';
-import { $, closeModal, refreshQueue, showError, showScreen, toast, togglePwd, val } from './ui';
+import { $, refreshQueue, showError, showScreen, toast, val } from './ui';
 import { switchMainView } from './views';
-import { openPellandrineExternal, openReport, readNotif, refreshNotifBadge } from './lists';
+import { openReport, readNotif, refreshNotifBadge } from './lists';
 import { initPhotos, replayPhotos, sendPhotos } from './photos';
-import { openNewTrajetModal, submitTrajetMobile, wireTrajetModal } from './trips';
+import { wireTrajetModal } from './trips';
 import { loadPlanningView, toggleDay } from './week';
 
 /** Every key of this app starts so; logging out clears these and nothing else. */
@@ -31,17 +28,6 @@ const REMEMBER_KEY = `${TECH_PREFIX}last_user`;
 
 useSessionKeys(TECH_TOKEN_KEY, `${TECH_PREFIX}token_mode`);
 useStoreName(TECH_STORE);
-
-/** The whole envelope of a call, as the page's older scripts read it. */
-async function envelopeApi(action: string, method = 'GET', body?: unknown, query?: Record<string, unknown>) {
-  const data = await (api as unknown as (a: string, m: string, b?: unknown, q?: unknown) => Promise<unknown>)(
-    action,
-    method,
-    method === 'GET' ? query : body,
-    method === 'GET' ? undefined : query,
-  );
-  return { success: true, message: '', data };
-}
 
 // ---------- the offline banner ----------
 
@@ -85,7 +71,7 @@ async function enterApp(user: NonNullable<ReturnType<typeof me>>): Promise<void>
   if (State.online) void warmRecap();
 }
 
-async function doLogin(): Promise<void> {
+export async function doLogin(): Promise<void> {
   const username = val('login-username');
   const password = $<HTMLInputElement>('login-password')?.value ?? '';
   if (!username || !password) return showError('login-error', 'Saisissez votre identifiant et votre mot de passe.');
@@ -111,7 +97,7 @@ async function doLogin(): Promise<void> {
   }
 }
 
-async function doRequestReset(): Promise<void> {
+export async function doRequestReset(): Promise<void> {
   const email = val('reset-email');
   showError('reset-error', '');
   showError('reset-success', '');
@@ -125,7 +111,7 @@ async function doRequestReset(): Promise<void> {
 }
 
 /** Logging out forgets this app's session, keys and offline copies, and nothing of the other pages. */
-async function doLogout(): Promise<void> {
+export async function doLogout(): Promise<void> {
   if (!confirm('Se deconnecter ?')) return;
   try {
     await api('logout', 'POST', {});
@@ -183,26 +169,6 @@ function wireClicks(): void {
 }
 
 export async function initTechApp(): Promise<void> {
-  registerCalls({
-    api: envelopeApi,
-    closeModal,
-    doLogin,
-    doLogout,
-    togglePwd,
-    showScreen,
-    doRequestReset,
-    loadPlanningView,
-    shiftWeek: (n: number) => loadPlanningView(State.weekOffset + n),
-    switchMainView,
-    openInterForm,
-    submitInterForm,
-    submitStatusChange,
-    submitFraisMobile,
-    openNav,
-    openNewTrajetModal,
-    submitTrajetMobile,
-    openPellandrineExternal,
-  });
   setTravelAsk((i) =>
     api('check_trajet_alerte', 'GET', {
       intervention_id: i.id,
@@ -224,7 +190,6 @@ export async function initTechApp(): Promise<void> {
   setOnline(navigator.onLine !== false);
   window.addEventListener('online', () => void backOnline());
   window.addEventListener('offline', () => setOnline(false));
-  wireCalls(document);
   wireClicks();
   androidNav();
   registerWorker();

@@ -1,7 +1,7 @@
 /** The main views: switching between them, the profile and the list of declared surcharges. */
 import { frenchDay } from '../../../shared/calendar';
 import { escHtml } from '../../../shared/html';
-import { callAttrs } from '../../core/calls';
+import { viewCalls } from '../../core/calls';
 import { fmtPrice } from '../../core/formatters';
 import { api } from '../../mobile/api';
 import { loadCartesView, loadNotifsView, loadPellandrineView } from './lists';
@@ -47,12 +47,15 @@ const PROFILE_LINKS: [string, string][] = [
   ['pellandrine', '📄 Mes rapports'],
 ];
 
+const profileCalls = viewCalls({ switchMainView });
+
 function drawProfile(): void {
   const box = $('profil-content');
   const u = State.user;
   if (!box || !u) return;
   box.innerHTML = `<div class="glass" style="padding:12px"><div class="detail-row"><span class="label">Nom</span><span>${escHtml(u.full_name)}</span></div><div class="detail-row"><span class="label">Identifiant</span><span>${escHtml(u.username)}</span></div><div class="detail-row"><span class="label">Email</span><span>${escHtml(u.email ?? '—')}</span></div></div>
-    <div class="btn-row profile-links">${PROFILE_LINKS.map(([view, label]) => `<button class="btn-gl" ${callAttrs('switchMainView', [view])}>${escHtml(label)}</button>`).join('')}</div>`;
+    <div class="btn-row profile-links">${PROFILE_LINKS.map(([view, label]) => `<button class="btn-gl" ${profileCalls.attrs('switchMainView', [view])}>${escHtml(label)}</button>`).join('')}</div>`;
+  profileCalls.wire(box);
 }
 
 const FRAIS_STATUS: Record<string, string> = { pending: 'En attente', approved: 'Acceptée', rejected: 'Refusée' };

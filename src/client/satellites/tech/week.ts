@@ -96,6 +96,11 @@ export async function loadPlanningView(offset: number): Promise<void> {
 }
 
 /** A touch on a day chip shows that day alone, a second one the whole week again. */
+/** The week `n` weeks from the one shown. */
+export function shiftWeek(n: number): Promise<void> {
+  return loadPlanningView(State.weekOffset + n);
+}
+
 export function toggleDay(day: string): void {
   dayFilter = dayFilter === day ? null : day;
   void loadPlanningView(State.weekOffset);
