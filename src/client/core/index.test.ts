@@ -62,7 +62,7 @@ describe('desktop page start', () => {
     // The optional scripts import the toasts and the badges: they stay off the page.
     for (const name of ['toast', 'statusBadge']) expect(g[name], name).toBeUndefined();
     // Markup's handlers are in the page's registry, not on window.
-    for (const name of ['loadDashboard', 'loadInterventions', 'openInterDetail', 'openNewInter', '_openNewInterForm', 'qvOpenAAffecter']) {
+    for (const name of ['loadDashboard', 'openInterDetail', 'openNewInter', '_openNewInterForm', 'qvOpenAAffecter']) {
       expect(typeof reg(name), name).toBe('function');
       expect(g[name], name).toBeUndefined();
     }
@@ -87,17 +87,16 @@ describe('desktop page start', () => {
     expect(revenue.style.display).toBe('none');
   });
 
-  it('the list’s code comes with its first show, its handlers with it; the global loader reaches the same list', async () => {
+  it('the list’s code comes with its first show, its handlers with it; the shown view’s reload reaches the same list', async () => {
     const { asked } = await startPage(ADMIN);
     g.showView('interventions');
     await vi.waitFor(() => expect(document.getElementById('inter-list-container')).not.toBeNull(), { timeout: 10_000 });
-    expect(typeof reg('loadInterCatalogue')).toBe('function');
     // The counter of interventions to assign asks the same action on its own timer.
     const lists = () => asked.filter((a) => a === 'interventions').length;
     await vi.waitFor(() => expect(lists()).toBeGreaterThanOrEqual(1), { timeout: 10_000 });
     const before = lists();
-    await reg('loadInterventions')();
-    expect(lists()).toBe(before + 1);
+    (await import('./page-hooks')).callHook('refreshCurrentView');
+    await vi.waitFor(() => expect(lists()).toBe(before + 1));
     expect(document.querySelectorAll('#inter-list-container')).toHaveLength(1);
   });
 

@@ -67,6 +67,10 @@ export interface PageHooks {
   reloadTiimeInvoices(): unknown;
   /** The technician sheet's tab of the reports application (synchronisation). */
   loadPellandrineTab(userId: number): unknown;
+  /** The phone's list of the day, read again (phone only). */
+  loadToday(): unknown;
+  /** The phone's creation form (phone only). */
+  openNewInterForm(): unknown;
   /** The shown view among the interventions, the planning and the dashboard, drawn again (interventions). */
   refreshCurrentView(): unknown;
   /** The planning's views drawn again, from the cache or from the server (planning). */

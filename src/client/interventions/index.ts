@@ -5,7 +5,7 @@
  */
 import { registerCalls } from '../core/page-calls';
 import { provideHooks } from '../core/page-hooks';
-import { registerNavActions, registerViews, reportLoadFailure, type ViewSpec, type ViewsOf, viewLoaderGlobal } from '../core/views';
+import { registerNavActions, registerViews, reportLoadFailure, type ViewSpec, type ViewsOf } from '../core/views';
 import { qvOpenAAffecter, startAAffecterTimers } from './a-affecter';
 import { hasPrefill, initInterEntry, openBlankSheet, openInterDetail, openNewInter, refreshCurrentView, setCreationForm } from './entry';
 import { qvOpenFicheFloat } from './float';
@@ -142,8 +142,6 @@ const openEditInterModal = withOlderModals((m, id: number | string) => m.openEdi
 
 export function initInterventions(): void {
   registerCalls({
-    // Other views and the sidebar reload or open the list before its code is there.
-    loadInterventions: viewLoaderGlobal('interventions'),
     qvOpenAAffecter,
     openInterDetail,
     openNewInter,

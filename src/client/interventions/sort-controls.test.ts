@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VantoricAPI } from '../core/api-client';
-import { registerCalls, unregisterCalls } from '../core/page-calls';
+import { provideHooks, resetHooksForTests } from '../core/page-hooks';
 import { resetRequestChain, setTransport } from '../core/request-chain';
 import { initInterSortPage, parseTechUsers, toggleSortPanel } from './sort-controls';
 
@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   document.getElementById('qv-sortpanel')?.remove();
-  unregisterCalls('loadInterventions', 'loadToday', 'loadPlanning');
+  resetHooksForTests('loadToday', 'refreshCurrentView', 'openNewInterForm');
   resetRequestChain();
 });
 
@@ -42,8 +42,8 @@ describe('the "Tri & Filtre" panel', () => {
       return new Response(JSON.stringify({ ok: true, success: true, data: users }), { headers: { 'Content-Type': 'application/json' } });
     });
     const load = vi.fn();
-    // The list's reload, as the page registers it.
-    registerCalls({ loadInterventions: load });
+    // The shown view's reload, as the desktop page provides it.
+    provideHooks({ refreshCurrentView: load });
     const reloaded = vi.fn();
     window.addEventListener('qv:reload-interventions', reloaded, { once: true });
     toggleSortPanel();
@@ -69,7 +69,7 @@ describe('the "Tri & Filtre" panel', () => {
   it('keeps the stored direction when no direction was clicked, and offers no technician to employees', () => {
     document.body.className = 'role-salarie';
     localStorage.setItem('qv_inter_filter_tech', '9');
-    registerCalls({ loadInterventions: vi.fn() });
+    provideHooks({ refreshCurrentView: vi.fn() });
     toggleSortPanel();
     expect(document.getElementById('qv-techsel-wrap')).toBeNull();
     (document.getElementById('qv-sortapply') as HTMLButtonElement).click();

@@ -5,7 +5,7 @@
 import { sessionHeader } from '../core/session-token';
 import { VantoricAPI } from '../core/api-client';
 import { escHtml } from '../core/formatters';
-import { lookupCall } from '../core/page-calls';
+import { callHook, pageHook } from '../core/page-hooks';
 import { apiOrigin } from '../core/platform';
 import { CANC_KEY, clearStoredTech, installInterSortHook, nextFetch, REAL_KEY, readPrefs, SORT_KEY, TECH_KEY } from './sort-hook';
 import css from './sort-controls.css' with { type: 'text' };
@@ -149,12 +149,11 @@ function applySortPanel(): void {
 function reloadLists(): void {
   try {
     window.dispatchEvent(new CustomEvent('qv:reload-interventions'));
-    for (const name of ['loadToday', 'loadInterventions', 'loadPlanning']) {
-      const fn = lookupCall(name);
-      if (fn) {
-        fn();
-        return;
-      }
+    // The phone's list of the day, else the desktop's shown view.
+    const reload = pageHook('loadToday') ?? pageHook('refreshCurrentView');
+    if (reload) {
+      void reload();
+      return;
     }
   } catch (e) {
     console.warn('[Vantoric] rechargement après tri :', e);
@@ -203,7 +202,7 @@ function ensureNewInterBtn(): boolean {
   if (document.getElementById('qv-newinter-btn')) return true;
   const header = document.getElementById('app-header');
   const sync = document.getElementById('btn-sync');
-  if (!lookupCall('openNewInterForm') || !shown(header) || !sync) return false;
+  if (!pageHook('openNewInterForm') || !shown(header) || !sync) return false;
   const btn = document.createElement('button');
   btn.type = 'button';
   btn.id = 'qv-newinter-btn';
@@ -213,7 +212,7 @@ function ensureNewInterBtn(): boolean {
   btn.innerHTML = '<b>+</b>';
   btn.addEventListener('click', () => {
     try {
-      void Promise.resolve(lookupCall('openNewInterForm')?.()).catch((e) => console.warn('[Vantoric] nouvelle intervention :', e));
+      callHook('openNewInterForm');
     } catch (e) {
       console.warn('[Vantoric] nouvelle intervention :', e);
     }

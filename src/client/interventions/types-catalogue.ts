@@ -56,7 +56,8 @@ function mountPane(): void {
       tab.className = 'tab';
       tab.dataset.tab = 'catalogue';
       tab.textContent = 'Catalogue types';
-      Object.assign(tab.dataset, { call: 'switchTab loadInterCatalogue', args: '["inter-tabs-content"]', passFirst: '1' });
+      Object.assign(tab.dataset, { call: 'switchTab', args: '["inter-tabs-content"]', passFirst: '1' });
+      tab.addEventListener('click', () => void loadInterCatalogue());
       tabs.appendChild(tab);
     }
   } else {

@@ -181,6 +181,7 @@ export function initMobile(doc: Document = document): void {
   const camera = registerLazyStandIns(cameraPart, CAMERA_GLOBALS, 'la caméra');
   const photos = registerLazyStandIns(photosPart, PHOTO_GLOBALS, 'les photos');
   provideHooks({ openCameraForInter: camera.openCameraForInter, openScannerForInter: camera.openScannerForInter, loadInterPhotos: photos.loadInterPhotos });
+  provideHooks({ loadToday, openNewInterForm });
   const start = () => {
     mountMobilePage(doc);
     initLogin({

@@ -117,11 +117,6 @@ export async function load(): Promise<void> {
   void loadCaptures();
 }
 
-/** Lets modules written for the desktop page refresh the sheet after a change. */
-export function loadInterventions(): void {
-  load().catch(() => undefined);
-}
-
 export function render(): void {
   const el = root();
   const i = S.inter;

@@ -6,7 +6,7 @@ import { expose } from '../core/expose';
 import { registerCalls } from '../core/page-calls';
 import { exposeMergeDialog } from '../oversight/merge-entry';
 import { initCustomSelect, qvCustomSelect } from '../core/widgets/custom-select';
-import { initSheet, loadInterventions, qvBackStep } from './frame';
+import { initSheet, qvBackStep } from './frame';
 import { toast } from './helpers';
 import { readThroughPhone } from './phone-reads';
 import { joinPhoneQueue, onPhoneQueueChanged, pendingPhoneWrites } from './phone-queue';
@@ -25,7 +25,7 @@ export function initSheetPage(): void {
   }
   // The swipe-back gesture script, outside the bundle, calls the page's back step by name.
   expose({ qvBackStep });
-  registerCalls({ toast, loadInterventions, qvCustomSelect });
+  registerCalls({ toast, qvCustomSelect });
   exposeMergeDialog();
   const fromPhone = new URLSearchParams(window.location.search).get('from') === 'mobile';
   if (fromPhone) {
