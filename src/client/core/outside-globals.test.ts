@@ -101,12 +101,12 @@ describe('no module system through the page’s globals', () => {
   it('reads by name no global that the pages’ bundles put there themselves', () => {
     const bundled = new Set(files.filter((f) => !CLASSIC.has(f.name) && !OWN_SCRIPT.test(f.name)).flatMap((f) => [...published(f.text)]));
     const outside = Object.entries(OUTSIDE_GLOBALS)
-      .filter(([, g]) => g.kind === 'outside')
+      .filter(([, kind]) => kind === 'outside')
       .map(([name]) => name.split('.')[0]!);
     expect(outside.filter((n) => bundled.has(n))).toEqual([]);
     // A wrapped one is the bundle's own, on purpose: something outside it must wrap it.
-    for (const [name, g] of Object.entries(OUTSIDE_GLOBALS)) {
-      if (g.kind === 'wrapped')
+    for (const [name, kind] of Object.entries(OUTSIDE_GLOBALS)) {
+      if (kind === 'wrapped')
         expect(
           files.some((f) => new RegExp(`wrapGlobal(<.*>)?\\('${name}'`).test(f.text)),
           name,
