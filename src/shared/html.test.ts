@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { escHtml, htmlText, htmlTextLines } from './html';
+import { escHtml } from './html';
+import { htmlText, htmlTextLines } from './html-text';
 
 describe('escHtml', () => {
   it.each<[unknown, string]>([

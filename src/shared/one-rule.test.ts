@@ -55,7 +55,7 @@ const LOCAL_RULES: readonly { rule: string; use: string; pattern: RegExp; allowe
     use: 'readCsv / csvSeparator (csv.ts)',
     pattern: /\[\w+ \+ 1\] === '"'|\.split\(\s*'[;,\t|]'\s*\)\.length/,
   },
-  { rule: 'markup made text by hand', use: 'htmlText / htmlTextLines (html.ts)', pattern: /\.replace\(\s*\/<\[\^>\][*+]>\/g/ },
+  { rule: 'markup made text by hand', use: 'htmlText / htmlTextLines (html-text.ts)', pattern: /\.replace\(\s*\/<\[\^>\][*+]>\/g/ },
 ];
 
 describe('one rule each', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { htmlText } from '../../shared/html';
+import { htmlText } from '../../shared/html-text';
 import { cleanOutsideHtml } from './outside-html';
 
 describe('cleanOutsideHtml', () => {

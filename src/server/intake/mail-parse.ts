@@ -4,7 +4,7 @@
  * text. Pure functions over text.
  */
 import { dayFrom } from '../../shared/calendar';
-import { htmlText, htmlTextLines } from '../../shared/html';
+import { htmlText, htmlTextLines } from '../../shared/html-text';
 import type { BbTypeKey } from '../../shared/intake';
 import { searchFold } from '../core/text';
 

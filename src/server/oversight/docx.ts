@@ -3,7 +3,7 @@
  * they really expand to, and names that could point out of a folder. Its `{{key}}` placeholders
  * are found in the document's text, headers and footers, whatever runs Word split them into.
  */
-import { htmlText } from '../../shared/html';
+import { htmlText } from '../../shared/html-text';
 import { MAX_UPLOAD_BYTES, UPLOAD_LIMIT_TEXT } from '../../shared/uploads';
 import { badRequest } from '../core/errors';
 import { readingRefused } from '../core/file-reading';

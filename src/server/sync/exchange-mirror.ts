@@ -9,7 +9,7 @@ import * as contracts from '../../shared/contracts/exchange';
 import type { ExchangeContact, ExchangeNote, ExchangeSyncInfo, ExchangeWriteAnswer } from '../../shared/exchange-mirror';
 import { type DB, nowIso } from '../core/db';
 import { ActionError, defineAction, notFound } from '../core/registry';
-import { htmlText } from '../../shared/html';
+import { htmlText } from '../../shared/html-text';
 import { cleanOutsideHtml } from '../core/outside-html';
 import { searchFold, sortByName } from '../core/text';
 import { shownUsers } from '../core/users';

@@ -3,7 +3,7 @@
  * through Graph when the tenant is set, else the on-premises Exchange gateway (`VANTORIC_EWS_URL`).
  * Both speak in local wall-clock times `YYYY-MM-DDTHH:MM:SS`.
  */
-import { htmlTextLines } from '../../shared/html';
+import { htmlTextLines } from '../../shared/html-text';
 import type { ServerConfig } from '../core/config';
 import type { DB } from '../core/db';
 import { ActionError } from '../core/registry';

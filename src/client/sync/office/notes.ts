@@ -4,7 +4,7 @@
  * cleaned by the server; a card's preview is their text, cut as text.
  */
 import type { ExchangeNote, ExchangeSyncInfo } from '../../../shared/exchange-mirror';
-import { htmlText } from '../../../shared/html';
+import { htmlText } from '../../../shared/html-text';
 import { VantoricAI } from '../../admin/ai-client';
 import { VantoricAPI } from '../../core/api-client';
 import { toast } from '../../core/app-core';

@@ -1,6 +1,6 @@
 /** The task list: the server's to-do list of the user, filtered by the server, edited, ticked and deleted. */
 import { localDay } from '../../../shared/calendar';
-import { htmlTextLines } from '../../../shared/html';
+import { htmlTextLines } from '../../../shared/html-text';
 import type { OfficeTask, TaskFilter } from '../../../shared/office-tasks';
 import { VantoricAPI } from '../../core/api-client';
 import { toast } from '../../core/app-core';

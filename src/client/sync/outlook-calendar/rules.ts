@@ -1,6 +1,6 @@
 /** The Outlook calendar view's ranges, titles and layout, in local time. */
 import { addDays, addMonths, FRENCH_MONTHS, localDay, mondayOf, monthRange } from '../../../shared/calendar';
-import { htmlTextLines } from '../../../shared/html';
+import { htmlTextLines } from '../../../shared/html-text';
 import type { CalendarEvent } from '../../../shared/outlook-calendar';
 import { MONTHS } from '../../core/formatters';
 

@@ -1,6 +1,7 @@
 /** What the Exchange screens show, as pure functions: the sync line, a note's plain text and title, a contact's name. */
 import type { ExchangeNote, ExchangeSyncInfo } from '../../../shared/exchange-mirror';
-import { escHtml, htmlTextLines } from '../../../shared/html';
+import { escHtml } from '../../../shared/html';
+import { htmlTextLines } from '../../../shared/html-text';
 
 const roundHalfUp = (x: number) => Math.floor(x + 0.5);
 
