@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
+import { api, createUser, expect, openAs, testWithOwnServer as test, fromMenuView } from './harness';
 
 async function openProspection(page: Page): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
@@ -113,7 +113,7 @@ test('a prospect is qualified, blacklisted, restored, then converted into an ord
   await expect(row).toContainText('Converti DO');
   await expect(row.getByRole('button', { name: '→ DO' })).toHaveCount(0);
 
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('donneurs'));
+  await fromMenuView(page, 'donneurs');
   await expect(page.locator('#donneurs-grid tbody tr', { hasText: 'Delta Travaux' })).toContainText('DELTATRA');
 });
 

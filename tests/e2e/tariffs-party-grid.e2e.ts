@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Tarif } from '../../src/shared/tariffs';
-import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer } from './harness';
+import { api, createUser, expect, openAs, type Server, type TestUser, testWithOwnServer, fromMenuView } from './harness';
 import { expectAccessible } from './a11y';
 
 // Counts and totals are read off the screen: a database of its own.
@@ -14,7 +14,7 @@ const localDay = (n = 0) => {
 
 async function openTariffs(page: Page): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('tarification'));
+  await fromMenuView(page, 'tarification');
   await expect(page.locator('#tarifs-grille-table')).toBeVisible();
 }
 

@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { api, createUser, expect, openAs, testWithOwnServer as test } from './harness';
+import { api, createUser, expect, openAs, testWithOwnServer as test, fromMenuView } from './harness';
 
 let seq = 0;
 const unique = (prefix: string) => `${prefix}_${process.pid}_${++seq}`;
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
-const show = (page: Page, view: string) => page.evaluate((v) => (window as unknown as { showView: (x: string) => void }).showView(v), view);
+const show = (page: Page, view: string) => fromMenuView(page, view);
 
 function daysAgo(n: number): string {
   const d = new Date(Date.now() - n * 86_400_000);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, createUser, expect, openAs, test } from './harness';
+import { api, createUser, expect, openAs, test, fromMenuView } from './harness';
 import { expectSession, keypadLogin, PHONE } from './mobile-helpers';
 import { expectAccessible } from './a11y';
 
@@ -8,7 +8,7 @@ const unique = (prefix: string) => `${prefix}${process.pid}x${++seq}`;
 
 async function openTeam(page: Page): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('equipe'));
+  await fromMenuView(page, 'equipe');
   await expect(page.locator('#topbar-title')).toHaveText('Équipe');
   await expect(page.locator('#equipe-list table')).toBeVisible();
 }
