@@ -2,7 +2,7 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { api, expect, type Server, type TestUser, createUser, fromMenuView } from './harness';
+import { api, expect, type Server, type TestUser, createUser } from './harness';
 
 export interface RdvWorld {
   resp: TestUser;
@@ -28,7 +28,7 @@ export async function rdvWorld(server: Server): Promise<RdvWorld> {
 
 export async function openRequests(page: Page): Promise<void> {
   await expect(page.locator('#view-dashboard')).toHaveClass(/active/);
-  await fromMenuView(page, 'rdv-demandes');
+  await page.evaluate(() => (window as unknown as { showView: (v: string) => void }).showView('rdv-demandes'));
   await expect(page.locator('#rdv-stats')).toContainText('Total');
 }
 
