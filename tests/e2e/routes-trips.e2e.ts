@@ -79,9 +79,9 @@ test('a trip is estimated, saved, listed and approved', async ({ page, browser, 
     '1.8',
   ]);
 
-  // The saved trip shows the intervention again, in its sheet's window: it and the detail are closed to go on.
-  await expect(page.locator('#qv-fiche-float')).toBeVisible();
-  await page.locator('#qv-fiche-float-close').click();
+  // The saved trip draws the older detail again, and opens no sheet window over it.
+  await expect(detail).toHaveClass(/open/);
+  await expect(page.locator('#qv-fiche-float')).toHaveCount(0);
   await detail.getByRole('button', { name: 'Fermer' }).click();
   await expect(detail).not.toHaveClass(/open/);
   // His list shows it waiting, without the approval buttons.

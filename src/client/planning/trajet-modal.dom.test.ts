@@ -325,12 +325,15 @@ describe('estimate and save', () => {
     expect($<HTMLButtonElement>('btn-save-trajet').disabled).toBe(false);
   });
 
-  it('opens the intervention again when the older detail shows it', async () => {
+  it('draws the older detail again when it shows the intervention, and opens no sheet window over it', async () => {
     (await import('../interventions/open-detail')).setShownDetail(77);
+    const redrawn: unknown[] = [];
+    (await import('../core/page-hooks')).provideHooks({ openInterDetailLegacy: (id) => redrawn.push(id) });
     await open();
     await mod.saveTrajet();
+    expect(redrawn).toEqual([77]);
     const { openInterDetail } = await import('../interventions/entry');
-    expect(openInterDetail).toHaveBeenCalledWith(77);
+    expect(openInterDetail).not.toHaveBeenCalled();
   });
 });
 

@@ -9,8 +9,8 @@ import { BAREME_KM_2024, type Bareme, baremeRate } from '../../shared/trip-cost'
 import type { Vehicule } from '../../shared/vehicules';
 import { closeModal, openModal, toast } from '../core/app-core';
 import { escHtml, fmtDecimal, fmtPrice } from '../core/formatters';
-import { openInterDetail } from '../interventions/entry';
 import { shownDetail } from '../interventions/open-detail';
+import { callHook } from '../core/page-hooks';
 import { listTrajets, listVehicules, routeEstimate, saveTrajet as postTrajet, trajetAutofill, trajetBareme } from './routes-api';
 import { errText, SPINNER } from './routes-ui';
 import { $, FUEL_PRICE, LAST_DEPART, LAST_VEHICULE, num, resetForm, setVal, showMode, store, stored, unreadableField, val } from './trajet-form';
@@ -275,7 +275,8 @@ export async function saveTrajet(): Promise<void> {
     }
     toast('Frais de trajet enregistrés ✓', 'success');
     closeModal(MODAL_ID);
-    if (shownDetail() === TrajetCalc.interventionId) openInterDetail(TrajetCalc.interventionId);
+    // The detail the trip was asked from is drawn again, with its new trip.
+    if (shownDetail() === TrajetCalc.interventionId) callHook('openInterDetailLegacy', TrajetCalc.interventionId);
   } finally {
     if (btn) btn.disabled = false;
   }
