@@ -22,7 +22,7 @@ const {
   onSessionEnded,
   QUEUED_MESSAGE,
 } = await import('./api');
-const { setMe, setToken } = await import('./session');
+const { clearToken, setMe, setToken } = await import('./session');
 const { NETWORK_DOWN_MESSAGE } = await import('../core/api-calls');
 const store = () => mem.store!;
 
@@ -99,6 +99,16 @@ describe('api', () => {
     const err = await catchErr(api('interventions'));
     expect(err?.message).toBe(message);
     expect(ended).toEqual(back ? [message] : []);
+  });
+
+  it('ends the session once when several reads in flight come back refused for the same token', async () => {
+    onSessionEnded((err) => {
+      ended.push(err.message);
+      clearToken();
+    });
+    net.answer = () => ({ status: 401, body: { success: false, message: 'Non authentifié', data: null } });
+    await Promise.all([catchErr(api('me')), catchErr(api('interventions')), catchErr(api('rdv_list'))]);
+    expect(ended).toEqual(['Non authentifié']);
   });
 
   it('queues a write made offline, never reporting it done', async () => {

@@ -146,7 +146,8 @@ export function api(action: string, method: Method = 'GET', input?: unknown, que
 
 async function request<T = unknown>(action: string, m: string, body?: unknown, params?: Record<string, unknown>): Promise<T> {
   if (!online()) return _qvOffline<T>(action, m, body, undefined, params);
-  const headers: Record<string, string> = { [SESSION_HEADER]: token() };
+  const sentWith = token();
+  const headers: Record<string, string> = { [SESSION_HEADER]: sentWith };
   const init: RequestInit = { method: m, headers };
   // The page reloads right after a logout: the request must outlive it.
   if (baseName(action) === 'logout') init.keepalive = true;
@@ -182,7 +183,8 @@ async function request<T = unknown>(action: string, m: string, body?: unknown, p
     if (!online()) return _qvOffline<T>(action, m, body, key, params);
     const reason = (answer?.data as { reason?: SessionRefusal } | null)?.reason;
     const err = new MobileApiError(String(answer?.message || 'Erreur'), res.status, reason);
-    if (res.status === 401 || SESSION_ENDED.test(err.message)) onEnded(err);
+    // Several reads in flight with one dead token end the session once: the first refusal drops the token.
+    if ((res.status === 401 || SESSION_ENDED.test(err.message)) && sentWith === token()) onEnded(err);
     throw err;
   }
   keep(action, m, params, answer.data);
