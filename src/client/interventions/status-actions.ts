@@ -233,13 +233,3 @@ export function initStatusActions(): void {
   document.getElementById('cancel-regle-block')?.addEventListener('change', syncReasonHint);
   publish();
 }
-
-export const statusActionGlobals = {
-  quickChangeStatus,
-  openCancelModal,
-  submitCancel,
-  openDecalerModal,
-  submitDecaler,
-  openTransferModal,
-  submitTransfer,
-};

@@ -15,6 +15,9 @@ const early = new Map<string, Promise<unknown>>();
 
 type Query<N extends NameWith<'GET'>> = InputOf<N, 'GET'> & Record<string, unknown>;
 
+/** The read itself: the callers' types check the action and its query. */
+const read = api as (action: string, method: 'GET', query: unknown) => Promise<unknown>;
+
 /** Asks the profile now when a token is held; once per page. */
 export function askProfileEarly(): void {
   if (asked || !loadStoredToken()) return;
@@ -44,7 +47,7 @@ export function withKnownUser(ask: (user: KnownUser) => void): void {
 export function askEarly<N extends NameWith<'GET'>>(action: N, query: Query<N>): void {
   const key = readKey(action, query);
   if (early.has(key)) return;
-  const answer = (api as (a: string, m: string, q: unknown) => Promise<unknown>)(action, 'GET', query);
+  const answer = read(action, 'GET', query);
   answer.catch(() => undefined);
   early.set(key, answer);
 }
@@ -54,7 +57,7 @@ export function readNow<N extends NameWith<'GET'>>(action: N, query: Query<N>): 
   const key = readKey(action, query);
   const answer = early.get(key);
   early.delete(key);
-  return (answer ?? (api as (a: string, m: string, q: unknown) => Promise<unknown>)(action, 'GET', query)) as Promise<AnswerOf<N, 'GET'>>;
+  return (answer ?? read(action, 'GET', query)) as Promise<AnswerOf<N, 'GET'>>;
 }
 
 askProfileEarly();
