@@ -44,6 +44,8 @@ test('the synchronisation panels are drawn as cards with full-size controls, and
 
   // The journal as its panel draws it: no bullets, each run led by a round dot in its colour.
   await tabs.getByRole('tab', { name: '🔗 Liaison Dovrel' }).click();
+  // The tab draws its panel again once its reads answer: the probe goes in after that drawing.
+  await page.waitForLoadState('networkidle');
   await page.locator('#zdk-sync-container').evaluate((box) => {
     box.insertAdjacentHTML(
       'beforeend',
